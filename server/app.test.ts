@@ -1,0 +1,229 @@
+// @vitest-environment node
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { buildServer } from './app'
+import { registerFunction, registerObject } from './dispatch'
+import { ApiError } from './errors'
+
+let calls = 0
+registerFunction('app_test_echo', {
+  access: 'public',
+  handler: (_ctx, data) => {
+    calls++
+    return { echo: data ?? null }
+  },
+})
+registerFunction('app_test_boom', {
+  access: 'public',
+  handler: () => {
+    throw new Error('secret detail 13800000000')
+  },
+})
+registerObject('app-test-co', {
+  methods: {
+    refuse: {
+      access: 'public',
+      handler: () => {
+        throw new ApiError(409, 'APP_TEST_CONFLICT', '冲突')
+      },
+    },
+    sum: { access: 'user', handler: (_ctx, a, b) => Number(a) + Number(b) },
+  },
+})
+
+let root: string
+let app: FastifyInstance
+let plain: FastifyInstance
+
+beforeAll(async () => {
+  root = mkdtempSync(join(tmpdir(), 'veloqa-app-'))
+  const dist = join(root, 'dist')
+  mkdirSync(join(dist, 'assets'), { recursive: true })
+  writeFileSync(join(dist, 'index.html'), '<!doctype html><html><head><title>Veloqa</title></head><body></body></html>')
+  writeFileSync(join(dist, 'assets', 'app.js'), 'console.log(1)')
+  app = await buildServer({ dataDir: join(root, 'data'), testMode: true, staticDir: dist })
+  plain = await buildServer({ dataDir: ':memory:', staticDir: dist })
+})
+afterAll(async () => {
+  await app.close()
+  await plain.close()
+  rmSync(root, { recursive: true, force: true })
+})
+
+const json = { 'content-type': 'application/json' }
+
+describe('bad input', () => {
+  it.each([
+    ['malformed JSON', '/api/fn/app_test_echo', '{"data":', 400, 'INVALID_JSON'],
+    ['an empty JSON body', '/api/fn/app_test_echo', '', 400, 'INVALID_JSON'],
+    ['a body that is not an object', '/api/fn/app_test_echo', '[1]', 400, 'INVALID_PARAM'],
+    ['args that are not a list', '/api/co/app-test-co/refuse', '{"args":{}}', 400, 'INVALID_PARAM'],
+    ['a body over 1 MB', '/api/fn/app_test_echo', JSON.stringify({ data: 'x'.repeat(1024 * 1024) }), 413, 'PAYLOAD_TOO_LARGE'],
+    ['an unknown function', '/api/fn/no_such_fn', '{}', 404, 'FUNCTION_NOT_FOUND'],
+    ['an unknown object', '/api/co/no-such-co/x', '{}', 404, 'METHOD_NOT_FOUND'],
+    ['an unknown method', '/api/co/app-test-co/constructor', '{}', 404, 'METHOD_NOT_FOUND'],
+    ['a query without a collection', '/api/db', '{"op":"get"}', 400, 'INVALID_PARAM'],
+    ['an unknown operation', '/api/db', '{"collection":"x","op":"drop"}', 400, 'INVALID_PARAM'],
+  ])('answers %s with a clear error and runs nothing', async (_name, url, payload, status, errCode) => {
+    const before = calls
+    const res = await app.inject({ method: 'POST', url, headers: json, payload })
+    expect(res.statusCode).toBe(status)
+    expect(res.json()).toEqual({ errCode, errMsg: expect.any(String) })
+    expect(calls).toBe(before)
+  })
+
+  it('answers an unexpected failure with 500 and no detail', async () => {
+    const res = await app.inject({ method: 'POST', url: '/api/fn/app_test_boom', payload: {} })
+    expect(res.statusCode).toBe(500)
+    expect(res.json()).toEqual({ errCode: 'SYSTEM_ERROR', errMsg: '服务繁忙，请稍后重试' })
+  })
+
+  it('passes a typed refusal through, and refuses a guest on a user method', async () => {
+    const refused = await app.inject({ method: 'POST', url: '/api/co/app-test-co/refuse', payload: { args: [] } })
+    expect(refused.statusCode).toBe(409)
+    expect(refused.json()).toEqual({ errCode: 'APP_TEST_CONFLICT', errMsg: '冲突' })
+    const guest = await app.inject({ method: 'POST', url: '/api/co/app-test-co/sum', payload: { args: [1, 2] } })
+    expect(guest.json().errCode).toBe('ostrel-login-required')
+  })
+
+  it('spreads object args into the handler', async () => {
+    const u = (await app.inject({ method: 'POST', url: '/__test/users', payload: {} })).json()
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/co/app-test-co/sum',
+      headers: { authorization: `Bearer ${u.token}` },
+      payload: { args: [2, 3] },
+    })
+    expect(res.json()).toEqual({ result: 5 })
+  })
+})
+
+describe('test endpoints', () => {
+  it('do not exist without test mode', async () => {
+    for (const [method, url] of [['POST', '/__test/users'], ['POST', '/__test/reset'], ['POST', '/__test/faults'], ['GET', '/__test/faults']] as const) {
+      const res = await plain.inject({ method, url, payload: method === 'POST' ? {} : undefined })
+      expect(res.statusCode).toBe(404)
+      expect(res.headers['content-type']).toContain('application/json')
+    }
+  })
+
+  it('do not answer a caller from another machine', async () => {
+    const count = () => app.veloqa.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM users')!.n
+    const before = count()
+    const res = await app.inject({ method: 'POST', url: '/__test/users', payload: {}, remoteAddress: '192.168.1.20' })
+    expect(res.statusCode).toBe(404)
+    expect(count()).toBe(before)
+  })
+
+  it('inject faults by target, for a number of calls', async () => {
+    const set = (body: object) => app.inject({ method: 'POST', url: '/__test/faults', payload: body })
+    const echo = () => app.inject({ method: 'POST', url: '/api/fn/app_test_echo', payload: { data: 1 } })
+
+    expect((await set({ target: 'fn:app_test_echo', mode: 'fail', errCode: 5, errMsg: '挂了', times: 1 })).statusCode).toBe(200)
+    expect((await echo()).json()).toEqual({ result: { errCode: 5, errMsg: '挂了' } })
+    expect((await echo()).json()).toEqual({ result: { echo: 1 } })
+
+    await set({ target: 'fn:app_test_echo', mode: 'malformed' })
+    const bad = await echo()
+    expect(bad.statusCode).toBe(200)
+    expect(() => JSON.parse(bad.body)).toThrow()
+    await app.inject({ method: 'DELETE', url: '/__test/faults', payload: { target: 'fn:app_test_echo' } })
+
+    await set({ target: 'fn:app_test_echo', mode: 'delay', ms: 150, times: 1 })
+    const started = Date.now()
+    expect((await echo()).json()).toEqual({ result: { echo: 1 } })
+    expect(Date.now() - started).toBeGreaterThanOrEqual(140)
+
+    await set({ target: 'db:some_collection.get', mode: 'status', status: 503, errCode: 'DOWN' })
+    const db = await app.inject({ method: 'POST', url: '/api/db', payload: { collection: 'some_collection', op: 'get' } })
+    expect(db.statusCode).toBe(503)
+    expect(db.json()).toEqual({ errCode: 'DOWN', errMsg: expect.any(String) })
+
+    expect((await set({ target: 'rm -rf', mode: 'fail' })).statusCode).toBe(400)
+    expect((await set({ target: 'fn:x', mode: 'explode' })).statusCode).toBe(400)
+  })
+
+  it('change settings only with known keys of the right type', async () => {
+    const post = (body: object) => app.inject({ method: 'POST', url: '/__test/settings', payload: body })
+    expect((await post({ reportsPerHour: 2 })).statusCode).toBe(200)
+    expect(app.veloqa.settings.reportsPerHour).toBe(2)
+    expect((await post({ reportsPerHour: 3, noSuchSetting: 1 })).statusCode).toBe(400)
+    expect((await post({ feedbackPerDay: 'many' })).statusCode).toBe(400)
+    expect(app.veloqa.settings.reportsPerHour).toBe(2)
+  })
+
+  it('reset empties the data but keeps the system account, migrations and base settings', async () => {
+    await app.inject({ method: 'POST', url: '/__test/users', payload: { mobile: '13700000000' } })
+    await app.inject({ method: 'POST', url: '/__test/clock', payload: { offsetMs: 5000 } })
+    const res = await app.inject({ method: 'POST', url: '/__test/reset' })
+    expect(res.statusCode).toBe(200)
+    const users = app.veloqa.db.all<{ _id: string }>('SELECT _id FROM users')
+    expect(users).toEqual([{ _id: app.veloqa.systemUserId }])
+    expect(app.veloqa.db.all('SELECT * FROM sessions')).toEqual([])
+    expect(app.veloqa.db.get('SELECT name FROM migrations WHERE name = ?', ['0001-core'])).toBeTruthy()
+    expect(app.veloqa.clock.offsetMs).toBe(0)
+    expect(app.veloqa.settings.reportsPerHour).toBe(30)
+    expect(app.veloqa.faults.list()).toEqual([])
+  })
+})
+
+describe('the built app', () => {
+  it('serves index.html for app routes, with the test flag only in test mode', async () => {
+    for (const url of ['/', '/pages/tabbar/ask-box']) {
+      const res = await app.inject({ method: 'GET', url })
+      expect(res.statusCode).toBe(200)
+      expect(res.body).toContain('<head><script>window.__VLQ_TEST_MODE__=true</script><title>')
+    }
+    const prod = await plain.inject({ method: 'GET', url: '/' })
+    expect(prod.body).not.toContain('__VLQ_TEST_MODE__')
+    expect((await app.inject({ method: 'GET', url: '/assets/app.js' })).body).toBe('console.log(1)')
+  })
+
+  it('answers a missing asset or API path with 404, not the app', async () => {
+    for (const url of ['/assets/missing.js', '/api/nothing']) {
+      const res = await app.inject({ method: 'GET', url })
+      expect(res.statusCode).toBe(404)
+      expect(res.body).not.toContain('<html')
+    }
+  })
+
+  it('sends the security headers', async () => {
+    const res = await app.inject({ method: 'GET', url: '/' })
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+    expect(res.headers['content-security-policy']).toBe("frame-ancestors 'self'")
+  })
+})
+
+describe('the data folder', () => {
+  it('keeps generated secrets private and stable across restarts, and migrates once', async () => {
+    const dataDir = join(root, 'data')
+    const file = join(dataDir, 'secrets.json')
+    expect(statSync(file).mode & 0o777).toBe(0o600)
+    const first = JSON.parse(readFileSync(file, 'utf8'))
+    expect(first.tokenKey).toMatch(/^[A-Za-z0-9_-]{40,}$/)
+    const u = (await app.inject({ method: 'POST', url: '/__test/users', payload: {} })).json()
+    const system = app.veloqa.systemUserId
+
+    const again = await buildServer({ dataDir, testMode: true })
+    try {
+      expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual(first)
+      expect(again.veloqa.systemUserId).toBe(system)
+      const who = await again.inject({ method: 'POST', url: '/api/fn/app_test_echo', headers: { authorization: `Bearer ${u.token}` }, payload: {} })
+      expect(who.json().clearToken).toBeUndefined()
+      expect(again.veloqa.db.all('SELECT name FROM migrations')).toHaveLength(app.veloqa.db.all('SELECT name FROM migrations').length)
+    } finally {
+      await again.close()
+    }
+  })
+
+  it('refuses to start over a damaged secrets file instead of replacing it', async () => {
+    const dataDir = join(root, 'damaged')
+    mkdirSync(dataDir)
+    writeFileSync(join(dataDir, 'secrets.json'), '{oops')
+    await expect(buildServer({ dataDir })).rejects.toThrow(/secrets\.json/)
+    expect(readFileSync(join(dataDir, 'secrets.json'), 'utf8')).toBe('{oops')
+  })
+})

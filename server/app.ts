@@ -1,0 +1,211 @@
+// The back end: buildServer() assembles storage, settings, secrets, auth and every registered feature.
+//
+// How a feature plugs in (each is one line in an index file, plus the feature's own module):
+//   cloud function     registerFunction(name, {access, handler(ctx, data)})   from ./dispatch
+//                      -> import it in server/functions/index.ts
+//   cloud object       registerObject(name, {methods: {m: {access, handler(ctx, ...args)}}})  from ./dispatch
+//                      -> import it in server/objects/index.ts
+//   collection         registerCollection(name, rule)  from ./collections/engine (rule format at its top)
+//                      -> import it in server/collections/index.ts
+//   migration          a file exporting a Migration {name, up(db)} -> append it in server/db/migrations/index.ts
+//   registration hook  onUserRegistered((tx, user, services) => …)  from ./auth/users: runs in the
+//                      registration transaction (ask box, settings rows)
+//   routes             a RouteModule (app, services) -> list it in server/routes/index.ts
+//   test endpoint      registerTestEndpoint({method, path, handler})  from ./test-endpoints/registry
+//                      -> import it in server/test-endpoints/index.ts (mounted only in test mode, loopback only)
+//   settings / secret  registerSettingDefaults({...}) (+ extend the Settings interface), registerSecret(name, gen)
+//   faults             consultFault(services.faults, target) from ./faults, for targets you own
+//   realtime           a RouteModule assigns services.realtime {emit, closeSessions}; until then both are no-ops
+//   rate limits        limitKey / countHits / recordHit / takeHit from ./limits (rate_counters, hashed keys)
+//   sessions           issueSession / refreshSession / revokeSession / revokeAllSessions from ./auth
+// Handlers get a Ctx (./context): user | null, db (tx() for transactions), settings, secrets, req {ip,
+// deviceId, loopback}, now() (the test clock), publicBase, emit(uid, event, data). Throw ApiError (./errors).
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { dirname, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { resolveAuth } from './auth/request'
+import { ensureSystemAccount } from './auth/users'
+import { createClock } from './clock'
+import { registerCollectionRoute } from './collections/engine-route'
+import { deviceIdOf, isLoopback, type Realtime, type Services } from './context'
+import { openDb } from './db/index'
+import { runMigrations } from './db/migrate'
+import { migrations } from './db/migrations/index'
+import { registerDispatchRoutes } from './dispatch'
+import { ApiError, SERVER_BUSY } from './errors'
+import { createFaultRegistry } from './faults'
+import { loadSecrets } from './secrets'
+import { loadSettings, type Settings } from './settings'
+import { registerStatic } from './static'
+import { testEndpoints } from './test-endpoints/registry'
+import './transport'
+
+import './collections/index'
+import './functions/index'
+import './objects/index'
+import { routeModules } from './routes/index'
+import './test-endpoints/index'
+
+export interface ServerOptions {
+  /** Data folder, or ':memory:' (tests): in-memory SQLite and a temporary folder for secrets and files. */
+  dataDir: string
+  testMode?: boolean
+  publicBase?: string
+  /** The built app; default <repo>/dist. */
+  staticDir?: string
+  settings?: Partial<Settings>
+  /** Environment to read settings from; default process.env. */
+  env?: NodeJS.ProcessEnv
+  /** Print one line per request (method, route, status, duration). */
+  logRequests?: boolean
+}
+
+const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
+export const BODY_LIMIT = 1024 * 1024
+
+const noRealtime: Realtime = { emit() {}, closeSessions() {} }
+
+function errorReply(err: FastifyError | ApiError | Error): { status: number; errCode: string; errMsg: string } | null {
+  if (err instanceof ApiError) return { status: err.status, errCode: err.errCode, errMsg: err.errMsg }
+  const e = err as FastifyError
+  switch (e.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return { status: 413, errCode: 'PAYLOAD_TOO_LARGE', errMsg: '请求内容过大' }
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return { status: 415, errCode: 'UNSUPPORTED_MEDIA_TYPE', errMsg: '不支持的请求格式' }
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+      return { status: 400, errCode: 'INVALID_JSON', errMsg: '请求内容不是有效的JSON' }
+  }
+  if (err instanceof SyntaxError && e.statusCode === 400) return { status: 400, errCode: 'INVALID_JSON', errMsg: '请求内容不是有效的JSON' }
+  if (typeof e.statusCode === 'number' && e.statusCode >= 400 && e.statusCode < 500) {
+    return { status: e.statusCode, errCode: 'INVALID_REQUEST', errMsg: '请求无效' }
+  }
+  return null
+}
+
+/** Names and stack frames only: messages can quote request data. */
+function describeFailure(err: Error): string {
+  const frames = (err.stack ?? '').split('\n').slice(1, 8).join('\n')
+  const code = (err as { code?: unknown }).code
+  return `${err.name}${code ? ` (${String(code)})` : ''}\n${frames}`
+}
+
+export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
+  const inMemory = opts.dataDir === ':memory:'
+  const dataDir = inMemory ? mkdtempSync(join(tmpdir(), 'veloqa-')) : resolve(opts.dataDir)
+  // holds the database, secrets and uploads: private to the server's account when we create it
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 })
+  const filesDir = join(dataDir, 'files')
+  mkdirSync(filesDir, { recursive: true })
+
+  const settings = loadSettings({ dataDir: inMemory ? undefined : dataDir, env: opts.env ?? process.env, overrides: opts.settings })
+  if (opts.publicBase) settings.publicBase = opts.publicBase
+  const secrets = loadSecrets(dataDir)
+  const clock = createClock()
+  const db = openDb(inMemory ? ':memory:' : join(dataDir, 'veloqa.sqlite'))
+  const log = opts.logRequests ? (line: string) => console.log(line) : (line: string) => console.error(line)
+  let services: Services
+  try {
+    runMigrations(db, migrations, clock.now())
+    services = {
+      db,
+      settings,
+      baseSettings: Object.freeze(structuredClone(settings)),
+      secrets,
+      clock,
+      faults: createFaultRegistry(),
+      realtime: noRealtime,
+      testMode: !!opts.testMode,
+      dataDir,
+      filesDir,
+      systemUserId: ensureSystemAccount(db, clock.now()),
+      log,
+    }
+  } catch (err) {
+    db.close()
+    throw err
+  }
+
+  const app = Fastify({
+    logger: false,
+    bodyLimit: BODY_LIMIT,
+    trustProxy: false,
+    forceCloseConnections: true,
+  })
+  app.decorate('veloqa', services)
+  app.decorateRequest('auth', null as never)
+  app.decorateRequest('info', null as never)
+
+  app.addHook('onRequest', async (req) => {
+    req.info = { ip: req.ip, deviceId: deviceIdOf(req.headers['x-veloqa-device']), loopback: isLoopback(req.ip) }
+    req.auth = resolveAuth(services, req.headers.authorization)
+  })
+  app.addHook('onSend', async (_req, reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff')
+    // the app frames its own document pages; nobody else may frame us
+    if (!reply.hasHeader('Content-Security-Policy')) reply.header('Content-Security-Policy', "frame-ancestors 'self'")
+    reply.header('X-Frame-Options', 'SAMEORIGIN')
+    reply.header('Referrer-Policy', 'same-origin')
+  })
+  if (opts.logRequests) {
+    app.addHook('onResponse', async (req, reply) => {
+      const route = req.routeOptions.url ?? '(unmatched)'
+      console.log(`${req.method} ${route} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`)
+    })
+  }
+
+  app.setErrorHandler((thrown, req, reply) => {
+    const err = thrown instanceof Error ? thrown : new Error('non-error thrown')
+    const known = errorReply(err)
+    if (!known) log(`request failed: ${req.method} ${req.routeOptions.url ?? '(unmatched)'}: ${describeFailure(err)}`)
+    const { status, errCode, errMsg } = known ?? { status: 500, errCode: 'SYSTEM_ERROR', errMsg: SERVER_BUSY }
+    const body: Record<string, unknown> = { errCode, errMsg }
+    if (req.auth?.tokenError && status !== 401) body.clearToken = true
+    void reply.code(status).send(body)
+  })
+
+  const staticFallback = await registerStatic(app, {
+    staticDir: opts.staticDir ?? join(REPO_ROOT, 'dist'),
+    testMode: !!opts.testMode,
+  })
+  app.setNotFoundHandler((req, reply) => {
+    if (staticFallback(req, reply)) return
+    void reply.code(404).send({ errCode: 'NOT_FOUND', errMsg: '请求的地址不存在' })
+  })
+
+  registerDispatchRoutes(app, services)
+  registerCollectionRoute(app, services)
+  for (const mod of routeModules) await mod(app, services)
+
+  if (opts.testMode) {
+    for (const ep of testEndpoints()) {
+      app.route({
+        method: ep.method,
+        url: `/__test/${ep.path}`,
+        handler: async (req, reply) => {
+          // absent for anyone but the machine itself
+          if (!req.info.loopback) return reply.callNotFound()
+          const result = await ep.handler(
+            {
+              body: req.body,
+              params: (req.params ?? {}) as Record<string, string>,
+              query: (req.query ?? {}) as Record<string, string>,
+              deviceId: req.info.deviceId,
+            },
+            services,
+          )
+          return reply.send(result ?? { ok: true })
+        },
+      })
+    }
+  }
+
+  app.addHook('onClose', async () => {
+    db.close()
+    if (inMemory) rmSync(dataDir, { recursive: true, force: true })
+  })
+  return app
+}

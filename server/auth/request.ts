@@ -1,0 +1,75 @@
+// Who is calling: the token's signature and expiry, an unrevoked live session, an existing unbanned user.
+// Anything less is the guest, with the reason noted for user-only endpoints and for clearToken.
+import type { AuthUser, Services } from '../context'
+import { authError, type AuthErrorCode } from '../errors'
+import { refreshSession, type SessionRow } from './sessions'
+import { verifyToken } from './tokens'
+import { getUser } from './users'
+
+export type TokenErrorCode = Exclude<AuthErrorCode, 'ostrel-login-required'>
+
+export interface AuthState {
+  user: AuthUser | null
+  /** Why a presented token was not accepted; null when none was presented or it was good. */
+  tokenError: TokenErrorCode | null
+  /** Expiry of the accepted session (epoch ms), 0 for guests. */
+  expires: number
+  /** Envelope extras, worked out once per request. */
+  extras?: EnvelopeExtras
+}
+
+export interface EnvelopeExtras {
+  newToken?: { token: string; tokenExpired: number }
+  clearToken?: true
+}
+
+export const GUEST: AuthState = Object.freeze({ user: null, tokenError: null, expires: 0 }) as AuthState
+
+function rejected(code: TokenErrorCode): AuthState {
+  return { user: null, tokenError: code, expires: 0 }
+}
+
+export function resolveAuth(services: Services, authorization: unknown): AuthState {
+  if (authorization === undefined || authorization === '') return { ...GUEST }
+  if (typeof authorization !== 'string') return rejected('ostrel-token-invalid')
+  const m = /^Bearer\s+(\S+)\s*$/i.exec(authorization)
+  if (!m) return rejected('ostrel-token-invalid')
+  const now = services.clock.now()
+  const check = verifyToken(services.secrets.tokenKey, m[1], now)
+  if (!check.ok) return rejected(check.code)
+  const { uid, sid } = check.payload
+  const session = services.db.get<SessionRow>('SELECT * FROM sessions WHERE sid = ?', [sid])
+  if (!session || session.revoked || session.uid !== uid) return rejected('ostrel-token-invalid')
+  if (session.expires <= now) return rejected('ostrel-token-expired')
+  const user = getUser(services.db, uid)
+  if (!user || user.status !== 0) return rejected('ostrel-token-invalid')
+  return {
+    user: { uid, sid, roles: user.roles },
+    tokenError: null,
+    expires: Math.min(session.expires, check.payload.exp),
+  }
+}
+
+/** The caller, or the 401 a user-only endpoint answers. */
+export function requireUser(state: AuthState): AuthUser {
+  if (state.user) return state.user
+  throw authError(state.tokenError ?? 'ostrel-login-required')
+}
+
+/** newToken when the session nears its end; clearToken when a rejected token was served as the guest. */
+export function envelopeExtras(services: Services, state: AuthState): EnvelopeExtras {
+  if (state.extras) return state.extras
+  const extras: EnvelopeExtras = {}
+  if (state.user) {
+    const left = state.expires - services.clock.now()
+    if (left < services.settings.tokenRefreshBelowHours * 3600000) {
+      const fresh = refreshSession(services, state.user.uid, state.user.sid)
+      extras.newToken = { token: fresh.token, tokenExpired: fresh.tokenExpired }
+      state.expires = fresh.tokenExpired
+    }
+  } else if (state.tokenError) {
+    extras.clearToken = true
+  }
+  state.extras = extras
+  return extras
+}

@@ -1,0 +1,157 @@
+// Structured conditions compiled to SQL with bound parameters. Field names must be among the fields the
+// caller may query (taken from the collection's rule), so no client text becomes an identifier either.
+//   {field: literal}            equality (null matches an absent field)
+//   {field: {$neq: literal}}    inequality (an absent field is unequal)
+//   {field: {$in: [literal]}}   membership
+//   {$and: [cond]}, {$or: [cond]}; keys of one object are ANDed
+//   {"$env": "uid"} as a literal stands for the caller (the guest matches nothing)
+import { ApiError } from '../errors'
+
+export interface SqlFragment {
+  sql: string
+  params: unknown[]
+}
+
+export type FieldType = 'text' | 'integer' | 'number' | 'boolean' | 'json'
+
+export interface CompileEnv {
+  uid: string | null
+  /** Queryable field -> its column type. */
+  fields: ReadonlyMap<string, FieldType>
+}
+
+const MAX_DEPTH = 8
+const MAX_CLAUSES = 200
+const MAX_IN = 500
+const MAX_TEXT = 2000
+
+export function badCondition(errMsg = '查询条件无效'): ApiError {
+  return new ApiError(400, 'DB_BAD_CONDITION', errMsg)
+}
+
+type Literal = string | number | boolean | null
+const ENV = Symbol('env.uid')
+type Value = Literal | typeof ENV
+
+export function quoteIdent(name: string): string {
+  if (!/^[A-Za-z_][A-Za-z0-9_]*$/.test(name)) throw new Error(`bad identifier ${name}`)
+  return `"${name}"`
+}
+
+function isPlainObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v)
+}
+
+function readValue(v: unknown): Value {
+  if (v === null || typeof v === 'boolean') return v
+  if (typeof v === 'string') {
+    if (v.length > MAX_TEXT) throw badCondition()
+    return v
+  }
+  if (typeof v === 'number') {
+    if (!Number.isFinite(v)) throw badCondition()
+    return v
+  }
+  if (isPlainObject(v)) {
+    const keys = Object.keys(v)
+    if (keys.length === 1 && keys[0] === '$env' && v.$env === 'uid') return ENV
+  }
+  throw badCondition()
+}
+
+export function compileCondition(where: unknown, env: CompileEnv): SqlFragment {
+  let clauses = 0
+  const params: unknown[] = []
+
+  const leaf = (field: string, raw: unknown): string => {
+    if (++clauses > MAX_CLAUSES) throw badCondition()
+    const type = env.fields.get(field)
+    if (!type || type === 'json') throw badCondition()
+    const col = quoteIdent(field)
+    if (isPlainObject(raw) && !('$env' in raw)) {
+      const keys = Object.keys(raw)
+      if (keys.length !== 1) throw badCondition()
+      const [op] = keys
+      if (op === '$neq') {
+        const v = readValue(raw.$neq)
+        if (v === ENV) {
+          if (env.uid === null) return '1'
+          params.push(env.uid)
+          return `(${col} IS NULL OR ${col} <> ?)`
+        }
+        if (v === null) return `${col} IS NOT NULL`
+        params.push(v)
+        return `(${col} IS NULL OR ${col} <> ?)`
+      }
+      if (op === '$in') {
+        const list = raw.$in
+        if (!Array.isArray(list) || list.length > MAX_IN) throw badCondition()
+        const values: Literal[] = []
+        let withNull = false
+        for (const item of list) {
+          const v = readValue(item)
+          if (v === ENV) {
+            if (env.uid !== null) values.push(env.uid)
+          } else if (v === null) withNull = true
+          else values.push(v)
+        }
+        const parts: string[] = []
+        if (values.length) {
+          params.push(...values)
+          parts.push(`${col} IN (${values.map(() => '?').join(', ')})`)
+        }
+        if (withNull) parts.push(`${col} IS NULL`)
+        return parts.length ? `(${parts.join(' OR ')})` : '0'
+      }
+      throw badCondition()
+    }
+    const v = readValue(raw)
+    if (v === ENV) {
+      if (env.uid === null) return '0'
+      params.push(env.uid)
+      return `${col} = ?`
+    }
+    if (v === null) return `${col} IS NULL`
+    params.push(v)
+    return `${col} = ?`
+  }
+
+  const node = (cond: unknown, depth: number): string => {
+    if (depth > MAX_DEPTH || !isPlainObject(cond)) throw badCondition()
+    const parts: string[] = []
+    for (const [key, value] of Object.entries(cond)) {
+      if (key === '$and' || key === '$or') {
+        if (!Array.isArray(value) || value.length > MAX_CLAUSES) throw badCondition()
+        if (value.length === 0) {
+          parts.push(key === '$and' ? '1' : '0')
+          continue
+        }
+        const inner = value.map((c) => node(c, depth + 1))
+        parts.push(`(${inner.join(key === '$and' ? ' AND ' : ' OR ')})`)
+      } else if (key.startsWith('$')) {
+        throw badCondition()
+      } else {
+        parts.push(leaf(key, value))
+      }
+    }
+    return parts.length ? parts.join(' AND ') : '1'
+  }
+
+  const sql = node(where, 0)
+  return { sql: `(${sql})`, params }
+}
+
+/** True when the condition pins `_id`: exactly ({_id: value}) or among its top-level terms (also $in). */
+export function fixesId(where: unknown, exact: boolean): boolean {
+  if (!isPlainObject(where)) return false
+  const isIdValue = (v: unknown) => typeof v === 'string' || (isPlainObject(v) && Object.keys(v).length === 1 && v.$env === 'uid')
+  if (exact) {
+    const keys = Object.keys(where)
+    return keys.length === 1 && keys[0] === '_id' && isIdValue(where._id)
+  }
+  const id = where._id
+  if (isIdValue(id)) return true
+  if (isPlainObject(id) && Array.isArray(id.$in) && Object.keys(id).length === 1) return true
+  const and = where.$and
+  return Array.isArray(and) && and.some((c) => fixesId(c, false))
+}

@@ -1,0 +1,14 @@
+// Every schema change, in the order it is applied. A feature adds its file here with one line; never
+// reorder, rename or edit a migration that has shipped: add a new one.
+import type { Migration } from '../migrate'
+import core from './0001-core'
+import signin from './0100-signin'
+import questions from './0200-questions'
+import uploads from './0700-uploads'
+
+export const migrations: readonly Migration[] = [
+  core,
+  signin,
+  questions,
+  uploads,
+]

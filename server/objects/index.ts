@@ -1,0 +1,4 @@
+// Every cloud object: one import per feature module (each calls registerObject).
+import './ostrel-co/index'
+import './ext-storage-co/index'
+import './question-co/index'

@@ -1,0 +1,69 @@
+// Image captchas: one per (client, scene), valid five minutes, single use; only a hash of the
+// answer is kept. In test mode the last answer per (client, scene) is also held in memory, for tests.
+import { timingSafeEqual } from 'node:crypto'
+import type { Ctx, Services } from '../../context'
+import { captchaDataUrl, randomCaptchaAnswer } from './captcha-image'
+import { CAPTCHA_REQUIRED, ostrelError } from './errors'
+import { keyedHash } from './keys'
+
+export const CAPTCHA_SCENES = [
+  'login-by-sms',
+  'login-by-pwd',
+  'bind-mobile-by-sms',
+  'set-pwd-by-sms',
+  'reset-pwd-by-sms',
+  'reset-pwd-by-email',
+] as const
+export type CaptchaScene = (typeof CAPTCHA_SCENES)[number]
+
+const TTL_MS = 5 * 60_000
+const testAnswers = new WeakMap<Services, Map<string, string>>()
+
+/** The device id, else the address: captchas bind to the client that fetched them. */
+export function clientOf(ctx: Ctx): string {
+  return ctx.req.deviceId ? `d:${ctx.req.deviceId}` : `ip:${ctx.req.ip}`
+}
+
+export function isCaptchaScene(scene: unknown): scene is CaptchaScene {
+  return typeof scene === 'string' && (CAPTCHA_SCENES as readonly string[]).includes(scene)
+}
+
+export function createCaptcha(ctx: Ctx, scene: CaptchaScene): { captchaBase64: string } {
+  const answer = randomCaptchaAnswer()
+  const client = clientOf(ctx)
+  ctx.db.run(
+    `INSERT INTO captchas (client, scene, answer_hash, expires) VALUES (?, ?, ?, ?)
+     ON CONFLICT (client, scene) DO UPDATE SET answer_hash = excluded.answer_hash, expires = excluded.expires`,
+    [client, scene, keyedHash(ctx.secrets, 'captcha', client, scene, answer), ctx.now() + TTL_MS],
+  )
+  if (ctx.services.testMode) {
+    let map = testAnswers.get(ctx.services)
+    if (!map) testAnswers.set(ctx.services, (map = new Map()))
+    map.set(`${client}\n${scene}`, answer)
+  }
+  return { captchaBase64: captchaDataUrl(answer) }
+}
+
+/** Test mode only: the answer of the latest captcha for a client and scene. */
+export function testCaptchaAnswer(services: Services, client: string, scene: string): string | undefined {
+  return testAnswers.get(services)?.get(`${client}\n${scene}`)
+}
+
+/** Checks and spends the client's captcha for `scene`; a wrong answer spends it too. */
+function spendCaptcha(ctx: Ctx, scene: CaptchaScene, given: string): boolean {
+  const client = clientOf(ctx)
+  const row = ctx.db.get<{ answer_hash: string; expires: number }>('SELECT answer_hash, expires FROM captchas WHERE client = ? AND scene = ?', [client, scene])
+  if (!row) return false
+  ctx.db.run('DELETE FROM captchas WHERE client = ? AND scene = ?', [client, scene])
+  testAnswers.get(ctx.services)?.delete(`${client}\n${scene}`)
+  if (row.expires <= ctx.now()) return false
+  const expected = Buffer.from(row.answer_hash)
+  const actual = Buffer.from(keyedHash(ctx.secrets, 'captcha', client, scene, given.trim().toUpperCase()))
+  return expected.length === actual.length && timingSafeEqual(expected, actual)
+}
+
+/** Throws "ostrel-captcha-required" unless `given` answers the client's captcha for the scene. */
+export function requireCaptcha(ctx: Ctx, scene: CaptchaScene, given: string): void {
+  if (!given) throw ostrelError(CAPTCHA_REQUIRED)
+  if (!spendCaptcha(ctx, scene, given)) throw ostrelError(CAPTCHA_REQUIRED, '图形验证码错误，请重新输入')
+}

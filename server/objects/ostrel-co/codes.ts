@@ -1,0 +1,125 @@
+// Verification codes: six digits, valid `codeTtlMinutes`, single use, bound to (target, scene), void
+// after `codeMaxTries` misses; sends limited per target, scene, address and device; delivered by the
+// local gateway into the outbox. Only a keyed hash of a code is stored.
+import { randomInt, timingSafeEqual } from 'node:crypto'
+import type { Ctx } from '../../context'
+import { requireCaptcha, type CaptchaScene } from './captcha'
+import { bump, countOf, DAY, HOUR } from './counters'
+import { ostrelError } from './errors'
+import { keyedHash } from './keys'
+
+export const SMS_SCENES = ['login-by-sms', 'bind-mobile-by-sms', 'set-pwd-by-sms', 'reset-pwd-by-sms'] as const
+export const EMAIL_SCENES = ['reset-pwd-by-email'] as const
+export type CodeScene = (typeof SMS_SCENES)[number] | (typeof EMAIL_SCENES)[number]
+export type Channel = 'sms' | 'email'
+
+/** Wrong codes for one target within an hour before every further check needs a captcha. */
+export const CODE_FAILURES_BEFORE_CAPTCHA = 3
+
+const PURPOSE: Record<CodeScene, string> = {
+  'login-by-sms': '登录',
+  'bind-mobile-by-sms': '绑定手机号',
+  'set-pwd-by-sms': '设置登录密码',
+  'reset-pwd-by-sms': '重置密码',
+  'reset-pwd-by-email': '重置密码',
+}
+
+function messageText(scene: CodeScene, code: string, minutes: number): string {
+  return `【Veloqa】您正在${PURPOSE[scene]}，验证码为${code}，${minutes}分钟内有效。请勿将验证码告诉他人，如非本人操作请忽略。`
+}
+
+function codeHash(ctx: Ctx, target: string, scene: CodeScene, code: string): string {
+  return keyedHash(ctx.secrets, 'code', scene, target, code)
+}
+
+export interface SendRequest {
+  channel: Channel
+  target: string
+  scene: CodeScene
+  captcha: string
+  /** False when the code must not reach anyone (a reset for an unknown account): limits still apply. */
+  deliver: boolean
+}
+
+/**
+ * Sends a code after the limits: a captcha beyond `captchaAfterSendsPerHour` sends per client, one
+ * send per target and scene every `smsIntervalSeconds`, daily caps per target and per address.
+ */
+export function sendCode(ctx: Ctx, req: SendRequest): void {
+  const s = ctx.settings
+  const now = ctx.now()
+  const client = ctx.req.deviceId ? `d:${ctx.req.deviceId}` : `ip:${ctx.req.ip}`
+  const clientKey = `code-send:client:${client}`
+  if (countOf(ctx.db, clientKey, HOUR, now) >= s.captchaAfterSendsPerHour) requireCaptcha(ctx, req.scene as CaptchaScene, req.captcha)
+  const last = ctx.db.get<{ created: number }>('SELECT max(created) AS created FROM verify_codes WHERE target = ? AND scene = ?', [req.target, req.scene])
+  if (last?.created && now - last.created < s.smsIntervalSeconds * 1000) throw ostrelError('ostrel-code-too-frequent')
+  if (countOf(ctx.db, `code-send:target:${req.target}`, DAY, now) >= s.smsPerTargetPerDay) throw ostrelError('ostrel-code-limit')
+  if (countOf(ctx.db, `code-send:ip:${ctx.req.ip}`, DAY, now) >= s.smsPerAddressPerDay) throw ostrelError('ostrel-code-limit')
+
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+  ctx.db.tx((tx) => {
+    // A new code replaces the earlier ones of the same target and scene.
+    tx.run('UPDATE verify_codes SET used = 1 WHERE target = ? AND scene = ? AND used = 0', [req.target, req.scene])
+    tx.run('INSERT INTO verify_codes (target, scene, code_hash, created, expires) VALUES (?, ?, ?, ?, ?)', [
+      req.target,
+      req.scene,
+      codeHash(ctx, req.target, req.scene, code),
+      now,
+      now + s.codeTtlMinutes * 60_000,
+    ])
+    bump(tx, clientKey, HOUR, now)
+    bump(tx, `code-send:target:${req.target}`, DAY, now)
+    bump(tx, `code-send:ip:${ctx.req.ip}`, DAY, now)
+    if (req.deliver) {
+      tx.run('INSERT INTO outbox (channel, "to", scene, text, create_time) VALUES (?, ?, ?, ?, ?)', [
+        req.channel,
+        req.target,
+        req.scene,
+        messageText(req.scene, code, s.codeTtlMinutes),
+        now,
+      ])
+    }
+  })
+}
+
+export interface CheckRequest {
+  target: string
+  scene: CodeScene
+  code: string
+  captcha: string
+}
+
+/**
+ * Spends the target's live code for the scene when `code` matches; a miss counts a try and a
+ * failure for the target. After repeated failures a captcha is required first.
+ */
+export function checkCode(ctx: Ctx, req: CheckRequest): boolean {
+  const now = ctx.now()
+  const failKey = `code-fail:${req.target}`
+  if (countOf(ctx.db, failKey, HOUR, now) >= CODE_FAILURES_BEFORE_CAPTCHA) requireCaptcha(ctx, req.scene as CaptchaScene, req.captcha)
+  if (!/^\d{6}$/.test(req.code)) {
+    bump(ctx.db, failKey, HOUR, now)
+    return false
+  }
+  const row = ctx.db.get<{ id: number; code_hash: string }>(
+    `SELECT id, code_hash FROM verify_codes
+     WHERE target = ? AND scene = ? AND used = 0 AND expires > ? AND tries < ?
+     ORDER BY created DESC, id DESC LIMIT 1`,
+    [req.target, req.scene, now, ctx.settings.codeMaxTries],
+  )
+  const expected = Buffer.from(row?.code_hash ?? '')
+  const actual = Buffer.from(codeHash(ctx, req.target, req.scene, req.code))
+  if (row && expected.length === actual.length && timingSafeEqual(expected, actual)) {
+    const { changes } = ctx.db.run('UPDATE verify_codes SET used = 1 WHERE id = ? AND used = 0', [row.id])
+    return changes === 1
+  }
+  if (row) ctx.db.run('UPDATE verify_codes SET tries = tries + 1 WHERE id = ?', [row.id])
+  bump(ctx.db, failKey, HOUR, now)
+  return false
+}
+
+/** Throws "ostrel-code-invalid" unless the code passes; "ostrel-captcha-required" comes first when due. */
+export function requireCode(ctx: Ctx, req: CheckRequest): void {
+  if (!checkCode(ctx, req)) throw ostrelError('ostrel-code-invalid')
+}
+

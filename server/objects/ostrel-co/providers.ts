@@ -1,0 +1,72 @@
+// The outside identity providers as the sign-in sees them: a WeChat code exchanged for a stable
+// openid under the provider secret, an Apple identity token verified by signature, issuer,
+// audience and expiry, a one-tap token exchanged for the phone's number. Here the providers are
+// the local stand-ins (server/standins/signin.ts), which record the one-time grants they hand out.
+import { createHmac, randomBytes } from 'node:crypto'
+import type { Ctx, Services } from '../../context'
+import { verifyEs256 } from './jwt-es256'
+import { appleKeyPair, keyedHash } from './keys'
+
+export type GrantKind = 'weixin-code' | 'onetap-token'
+
+function grantHash(services: Services, kind: GrantKind, token: string): string {
+  return keyedHash(services.secrets, 'grant', kind, token)
+}
+
+/** Records a one-time grant (what the provider remembers about a code it handed out). */
+export function recordGrant(services: Services, kind: GrantKind, subject: string, ttlMs: number): string {
+  const token = randomBytes(24).toString('base64url')
+  const now = services.clock.now()
+  services.db.run('DELETE FROM standin_grants WHERE expires <= ?', [now])
+  services.db.run('INSERT INTO standin_grants (grant_hash, kind, subject, expires) VALUES (?, ?, ?, ?)', [
+    grantHash(services, kind, token),
+    kind,
+    subject,
+    now + ttlMs,
+  ])
+  return token
+}
+
+/** Spends a grant: its subject once, while unexpired; null otherwise. */
+function spendGrant(ctx: Ctx, kind: GrantKind, token: string): string | null {
+  if (!ctx.settings.standIns || !token || token.length > 256) return null
+  const hash = grantHash(ctx.services, kind, token)
+  const row = ctx.db.get<{ subject: string; expires: number; used: number }>('SELECT subject, expires, used FROM standin_grants WHERE grant_hash = ? AND kind = ?', [hash, kind])
+  if (!row || row.used || row.expires <= ctx.now()) return null
+  const { changes } = ctx.db.run('UPDATE standin_grants SET used = 1 WHERE grant_hash = ? AND used = 0', [hash])
+  return changes === 1 ? row.subject : null
+}
+
+/** The openid of a WeChat code's identity: stable per identity, derived under the provider secret. */
+export function exchangeWeixinCode(ctx: Ctx, code: string): string | null {
+  const identity = spendGrant(ctx, 'weixin-code', code)
+  if (identity === null) return null
+  return 'wx_' + createHmac('sha256', ctx.secrets.standinWeixinSecret).update(identity).digest('base64url').slice(0, 28)
+}
+
+/** The Apple user (`sub`) of a valid identity token. */
+export function verifyAppleToken(ctx: Ctx, identityToken: string): string | null {
+  if (!ctx.settings.standIns) return null
+  const key = appleKeyPair(ctx.secrets)
+  const claims = verifyEs256(identityToken, {
+    publicKeyPem: key.publicPem,
+    kid: key.kid,
+    issuer: ctx.settings.standinAppleIssuer,
+    audience: ctx.settings.appBundleId,
+    now: ctx.now(),
+  })
+  return claims ? claims.sub : null
+}
+
+/** The one-tap grant's subject: the openid it was issued for and the number it stands for. */
+export function oneTapSubject(openid: string, mobile: string): string {
+  return `${openid}\n${mobile}`
+}
+
+/** The phone number behind a one-tap login: the token must be unspent and issued for this openid. */
+export function exchangeOneTap(ctx: Ctx, openid: string, accessToken: string): string | null {
+  const subject = spendGrant(ctx, 'onetap-token', accessToken)
+  if (subject === null) return null
+  const [issuedFor, mobile] = subject.split('\n')
+  return issuedFor === openid && mobile ? mobile : null
+}

@@ -1,0 +1,53 @@
+/** Creating a question: its row, a unique code and message 0, in the caller's transaction. */
+import type { Db } from '../../db/index'
+import { newId } from '../../ids'
+import { newQuestionCode } from './codes'
+import { insertQuestion } from './store'
+
+export interface CreateQuestionInput {
+  ownerId: string
+  /** The signed-in asker, "" for an anonymous one. */
+  askerId: string
+  text: string
+  questionFrom: string
+  fileId: string
+  now: number
+  inDustbin: boolean
+  askerAddr?: string
+  askerHidden?: boolean
+}
+
+export interface CreatedQuestion {
+  questionId: string
+  code: string
+}
+
+export function createQuestion(tx: Db, input: CreateQuestionInput): CreatedQuestion {
+  const questionId = newId()
+  let code = newQuestionCode()
+  while (tx.get('SELECT 1 FROM questions WHERE code = ?', [code])) code = newQuestionCode()
+  insertQuestion(tx, {
+    _id: questionId,
+    user_id: input.ownerId,
+    question: input.text,
+    question_from: input.questionFrom,
+    create_time: input.now,
+    questioner_id: input.askerId,
+    is_in_dustbin: input.inDustbin,
+    code,
+    asker_addr: input.askerAddr,
+    asker_hidden: input.askerHidden,
+    chat: [
+      {
+        content: input.text,
+        create_time: input.now,
+        user_id: input.askerId,
+        file_id: input.fileId,
+        location: {},
+        role: 'questioner',
+        have_re_edit: 0,
+      },
+    ],
+  })
+  return { questionId, code }
+}

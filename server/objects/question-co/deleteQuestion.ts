@@ -1,0 +1,25 @@
+/** deleteQuestion: the owner removes a question, its attachments and its pin, at once. */
+import { userOf, type Ctx } from '../../context'
+import { isId } from '../../ids'
+import { deleteQuestionFiles } from '../../collections/file'
+import { visibleRole } from './access'
+import { removePin } from './askBox'
+import { forbidden, invalid, notFound, ok, type Envelope } from './envelope'
+import { loadQuestion } from './store'
+
+export function deleteQuestion(ctx: Ctx, p: Record<string, unknown>): Envelope {
+  const uid = userOf(ctx).uid
+  if (typeof p.questionId !== 'string') throw invalid()
+  if (!isId(p.questionId)) throw notFound()
+  const questionId = p.questionId
+  ctx.db.tx((tx) => {
+    const rec = loadQuestion(tx, questionId)
+    const role = rec ? visibleRole(tx, rec, uid, ctx.now()) : null
+    if (!rec || !role) throw notFound()
+    if (role !== 'owner') throw forbidden()
+    tx.run('DELETE FROM questions WHERE _id = ?', [questionId])
+    deleteQuestionFiles(tx, [questionId])
+    removePin(tx, uid, questionId)
+  })
+  return ok()
+}

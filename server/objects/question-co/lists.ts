@@ -1,0 +1,166 @@
+/**
+ * The question lists: keyset pages ordered newest first (pending received
+ * questions put super asks first), and the owner's pinned rows.
+ */
+import { userOf, type Ctx } from '../../context'
+import { isId } from '../../ids'
+import { aliasMapper } from './aliases'
+import { isBoxOpen, publicSince, readAskBox } from './askBox'
+import { decodeCursor, encodeCursor, type QuestionCursor } from './cursor'
+import { invalid, ok, type Envelope } from './envelope'
+import { toClientRow } from './mask'
+import { LIST_COLUMNS, toRecord, type QuestionSqlRow } from './store'
+import type { QuestionRecord } from './types'
+
+export const MAX_PAGE_SIZE = 100
+const KEYWORD_MAX = 100
+const KINDS = ['inbox', 'sent', 'dustbin', 'public', 'search'] as const
+type Kind = (typeof KINDS)[number]
+
+interface ListPlan {
+  where: string[]
+  params: unknown[]
+  superAskFirst: boolean
+}
+
+function statusOf(value: unknown): 0 | 1 {
+  if (value === 'pending') return 0
+  if (value === 'answered') return 1
+  throw invalid('未知的问题状态')
+}
+
+function purgeDustbin(ctx: Ctx, ownerId: string): void {
+  const days = ctx.settings.dustbinDays
+  if (!(days > 0)) return
+  ctx.db.run('DELETE FROM questions WHERE user_id = ? AND is_in_dustbin = 1 AND dustbin_time < ?', [ownerId, ctx.now() - days * 86_400_000])
+}
+
+/** The rows of one kind, or null when the list is empty by rule (an empty keyword, a closed box). */
+function planFor(ctx: Ctx, kind: Kind, p: Record<string, unknown>): ListPlan | null {
+  if (kind === 'public') {
+    const ownerId = p.ownerId
+    if (!isId(ownerId)) throw invalid('提问箱不存在')
+    const rangeStart = p.rangeStart === undefined || p.rangeStart === null ? 0 : p.rangeStart
+    if (typeof rangeStart !== 'number' || !Number.isFinite(rangeStart)) throw invalid()
+    const box = readAskBox(ctx.db, ownerId)
+    if (!isBoxOpen(box)) return null
+    return {
+      where: ['user_id = ?', 'is_in_dustbin = 0', 'status = 1', 'is_public_reply = 1', 'create_time >= ?'],
+      params: [ownerId, publicSince(box, ctx.now(), rangeStart)],
+      superAskFirst: false,
+    }
+  }
+  const uid = userOf(ctx).uid
+  switch (kind) {
+    case 'inbox': {
+      const status = statusOf(p.status)
+      return { where: ['user_id = ?', 'is_in_dustbin = 0', 'status = ?'], params: [uid, status], superAskFirst: status === 0 }
+    }
+    case 'sent':
+      return { where: ['bind_questioner_user_id = ?', 'is_unbind = 0', 'status = ?'], params: [uid, statusOf(p.status)], superAskFirst: false }
+    case 'dustbin':
+      purgeDustbin(ctx, uid)
+      return { where: ['user_id = ?', 'is_in_dustbin = 1'], params: [uid], superAskFirst: false }
+    case 'search': {
+      if (typeof p.keyword !== 'string' || p.keyword.length > KEYWORD_MAX) throw invalid('搜索内容无效')
+      const keyword = p.keyword.trim().toLowerCase()
+      if (!keyword) return null
+      // a literal match: the keyword never acts as a pattern
+      return { where: ['user_id = ?', 'is_in_dustbin = 0', 'instr(lower(question), ?) > 0'], params: [uid, keyword], superAskFirst: false }
+    }
+  }
+}
+
+function cursorOf(rec: QuestionRecord, superAskFirst: boolean): QuestionCursor {
+  return superAskFirst ? { s: rec.is_super_ask ? 1 : 0, t: rec.create_time, id: rec._id } : { t: rec.create_time, id: rec._id }
+}
+
+function emptyList(): Envelope {
+  return ok({ data: [], pins: [], hasMore: false, nextCursor: null, pagination: 'cursor' })
+}
+
+export interface ListQuery {
+  sql: string
+  params: unknown[]
+  size: number
+  superAskFirst: boolean
+}
+
+/** The one SQL statement of a list page (exported so its plan can be printed), or null for an empty list. */
+export function planListQuery(ctx: Ctx, p: Record<string, unknown>): ListQuery | null {
+  const kind = p.kind as Kind
+  if (!KINDS.includes(kind)) throw invalid('未知的列表类型')
+  const size = p.pageSize === undefined ? MAX_PAGE_SIZE : p.pageSize
+  if (!Number.isSafeInteger(size) || (size as number) < 1 || (size as number) > MAX_PAGE_SIZE) throw invalid('每页数量无效')
+  const plan = planFor(ctx, kind, p)
+  if (!plan) return null
+
+  const where = [...plan.where]
+  const params = [...plan.params]
+  if (p.cursor !== undefined && p.cursor !== null) {
+    const cursor = typeof p.cursor === 'string' ? decodeCursor(p.cursor, plan.superAskFirst) : null
+    if (!cursor) throw invalid('分页游标无效')
+    if (plan.superAskFirst) {
+      where.push('(is_super_ask, create_time, _id) < (?, ?, ?)')
+      params.push(cursor.s, cursor.t, cursor.id)
+    } else {
+      where.push('(create_time, _id) < (?, ?)')
+      params.push(cursor.t, cursor.id)
+    }
+  }
+  const order = plan.superAskFirst ? 'is_super_ask DESC, create_time DESC, _id DESC' : 'create_time DESC, _id DESC'
+  // one row more than asked tells whether another page follows
+  return {
+    sql: `SELECT ${LIST_COLUMNS} FROM questions WHERE ${where.join(' AND ')} ORDER BY ${order} LIMIT ?`,
+    params: [...params, (size as number) + 1],
+    size: size as number,
+    superAskFirst: plan.superAskFirst,
+  }
+}
+
+export function listQuestions(ctx: Ctx, p: Record<string, unknown>): Envelope {
+  const query = planListQuery(ctx, p)
+  if (!query) return emptyList()
+  const found = ctx.db.all<QuestionSqlRow>(query.sql, query.params).map((r) => toRecord(r, true))
+  const hasMore = found.length > query.size
+  const rows = hasMore ? found.slice(0, query.size) : found
+  const uid = ctx.user?.uid ?? null
+  const aliasFors = new Map<string, (id: string) => string>()
+  const aliasFor = (ownerId: string) => {
+    let f = aliasFors.get(ownerId)
+    if (!f) aliasFors.set(ownerId, (f = aliasMapper(ctx.db, ctx.secrets.aliasKey, ownerId)))
+    return f
+  }
+  return ok({
+    data: rows.map((r) => toClientRow(r, uid, aliasFor(r.user_id), false)),
+    pins: [],
+    hasMore,
+    nextCursor: hasMore ? encodeCursor(cursorOf(rows[rows.length - 1], query.superAskFirst)) : null,
+    pagination: 'cursor',
+  })
+}
+
+export function listPinnedQuestions(ctx: Ctx, p: Record<string, unknown>): Envelope {
+  const ownerId = p.ownerId
+  if (!isId(ownerId)) throw invalid('提问箱不存在')
+  const box = readAskBox(ctx.db, ownerId)
+  const uid = ctx.user?.uid ?? null
+  const owner = uid === ownerId
+  if (!box || (!owner && !isBoxOpen(box)) || box.pin_to_top.length === 0) return emptyList()
+  const ids = box.pin_to_top.filter(isId).slice(0, 50)
+  const marks = ids.map(() => '?').join(', ')
+  const visible = owner ? '' : ' AND status = 1 AND is_public_reply = 1'
+  const found = ctx.db
+    .all<QuestionSqlRow>(
+      `SELECT ${LIST_COLUMNS} FROM questions WHERE user_id = ? AND is_in_dustbin = 0${visible} AND _id IN (${marks})`,
+      [ownerId, ...ids],
+    )
+    .map((r) => toRecord(r, true))
+  const byId = new Map(found.map((r) => [r._id, r]))
+  const aliasFor = aliasMapper(ctx.db, ctx.secrets.aliasKey, ownerId)
+  const data = ids
+    .map((id) => byId.get(id))
+    .filter((r): r is QuestionRecord => !!r)
+    .map((r) => toClientRow(r, uid, aliasFor, false))
+  return ok({ data, pins: [], hasMore: false, nextCursor: null, pagination: 'cursor' })
+}

@@ -1,0 +1,151 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { buildServer } from './app'
+import { createRealtimeHub, type StreamSink } from './realtime'
+
+interface Received {
+  id: string
+  event: string
+  data: unknown
+}
+
+/** An open event stream: collects events until closed. */
+async function openStream(base: string, token?: string) {
+  const ctrl = new AbortController()
+  const res = await fetch(`${base}/api/realtime`, {
+    headers: token ? { Authorization: `Bearer ${token}` } : {},
+    signal: ctrl.signal,
+  })
+  const events: Received[] = []
+  let ended = false
+  let text = ''
+  if (res.ok && res.body) {
+    const reader = res.body.getReader()
+    const decoder = new TextDecoder()
+    void (async () => {
+      try {
+        for (;;) {
+          const { done, value } = await reader.read()
+          if (done) break
+          text += decoder.decode(value, { stream: true })
+          let at
+          while ((at = text.indexOf('\n\n')) >= 0) {
+            const block = text.slice(0, at)
+            text = text.slice(at + 2)
+            const fields: Record<string, string> = {}
+            for (const line of block.split('\n')) {
+              if (line.startsWith(':')) continue
+              const i = line.indexOf(': ')
+              if (i > 0) fields[line.slice(0, i)] = line.slice(i + 2)
+            }
+            if (fields.data !== undefined) events.push({ id: fields.id, event: fields.event, data: JSON.parse(fields.data) })
+          }
+        }
+      } catch {
+        // aborted
+      }
+      ended = true
+    })()
+  }
+  return { res, events, ended: () => ended, close: () => ctrl.abort() }
+}
+
+async function until(check: () => boolean, ms = 3000): Promise<void> {
+  const start = Date.now()
+  while (!check()) {
+    if (Date.now() - start > ms) throw new Error('timed out')
+    await new Promise((r) => setTimeout(r, 20))
+  }
+}
+
+describe('GET /api/realtime', () => {
+  let app: FastifyInstance
+  let base: string
+  const api = async (path: string, body: unknown): Promise<{ status: number; body: Record<string, any> }> => {
+    const res = await fetch(`${base}/__test/${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
+    return { status: res.status, body: (await res.json()) as Record<string, any> }
+  }
+
+  beforeAll(async () => {
+    app = await buildServer({ dataDir: ':memory:', testMode: true })
+    base = await app.listen({ port: 0, host: '127.0.0.1' })
+  })
+  afterAll(async () => {
+    await app.close()
+  })
+
+  const message = { title: '新提问', content: '有人向你提问', payload: { jump_type: 'app_page', target: 'pages/tabbar/my' } }
+
+  it("delivers a user's pushes to that user's streams only, with sequential ids; broadcasts reach guests too", async () => {
+    const alice = (await api('users', { nickname: 'alice' })).body
+    const bob = (await api('users', { nickname: 'bob' })).body
+    const a = await openStream(base, alice.token)
+    const b = await openStream(base, bob.token)
+    const guest = await openStream(base)
+    expect(a.res.headers.get('content-type')).toContain('text/event-stream')
+
+    expect((await api('push', { uid: alice.uid, message, deliver: 'click' })).body).toMatchObject({ sent: true, streams: 1 })
+    await api('push', { uid: alice.uid, message })
+    await until(() => a.events.length === 2)
+    expect(a.events.map((e) => [e.id, e.event])).toEqual([['1', 'push'], ['2', 'push']])
+    expect(a.events[0].data).toEqual({ ...message, deliver: 'click' })
+    expect(a.events[1].data).toMatchObject({ deliver: 'banner' })
+
+    await api('push', { all: true, message })
+    await until(() => guest.events.length === 1 && b.events.length === 1 && a.events.length === 3)
+    expect(a.events[2].id).toBe('3')
+    for (const s of [a, b, guest]) s.close()
+  })
+
+  it('refuses a rejected token instead of serving a guest stream', async () => {
+    const user = (await api('users', {})).body
+    const tampered = user.token.slice(0, -2) + (user.token.endsWith('AA') ? 'BB' : 'AA')
+    const s = await openStream(base, tampered)
+    expect(s.res.status).toBe(401)
+    expect(await s.res.json()).toMatchObject({ errCode: 'ostrel-token-invalid' })
+  })
+
+  it('sends nothing to a user who turned pushes off', async () => {
+    const user = (await api('users', {})).body
+    app.veloqa.db.run('UPDATE users SET push_enabled = 0 WHERE _id = ?', [user.uid])
+    const s = await openStream(base, user.token)
+    expect((await api('push', { uid: user.uid, message })).body).toEqual({ sent: false, streams: 0 })
+    await new Promise((r) => setTimeout(r, 100))
+    expect(s.events).toEqual([])
+    s.close()
+  })
+
+  it('tells a stream its session ended, then closes it', async () => {
+    const user = (await api('users', {})).body
+    const s = await openStream(base, user.token)
+    await api(`users/${user.uid}/status`, { status: 1 })
+    await until(() => s.ended())
+    expect(s.events.map((e) => e.event)).toEqual(['session-revoked'])
+  })
+
+  it('rejects a bad test push', async () => {
+    expect((await api('push', { uid: 'nobody', message })).status).toBe(400)
+    expect((await api('push', { uid: 'all', message, deliver: 'loud' })).status).toBe(400)
+  })
+})
+
+describe('realtime hub', () => {
+  it('beats every stream and keeps at most six per user, closing the oldest', () => {
+    vi.useFakeTimers()
+    const hub = createRealtimeHub({ heartbeatMs: 1000 })
+    const sink = (): StreamSink & { chunks: string[]; ended: boolean } => {
+      const s = { chunks: [] as string[], ended: false, write: (c: string) => void s.chunks.push(c), end: () => void (s.ended = true) }
+      return s
+    }
+    const sinks = Array.from({ length: 7 }, sink)
+    for (const s of sinks) hub.open({ uid: 'u', sid: 's' }, s)
+    expect(hub.streamCount('u')).toBe(6)
+    expect(sinks[0].ended).toBe(true)
+    vi.advanceTimersByTime(1000)
+    expect(sinks[6].chunks).toEqual([': ping\n\n'])
+    expect(sinks[0].chunks).toEqual([])
+    hub.close()
+    vi.useRealTimers()
+  })
+})

@@ -1,0 +1,16 @@
+// Feature routes outside the dispatch and /api/db (uploads, /files/*, realtime, stand-ins, document pages):
+// one import and one list entry per module, each a RouteModule.
+import type { RouteModule } from '../context'
+import { documentPages } from '../docs/index'
+import { signinStandIns } from '../standins/signin'
+import { realtimeRoutes } from '../realtime'
+import { registerUploadRoutes } from '../uploads'
+import { versionCheck } from '../version-check'
+
+export const routeModules: readonly RouteModule[] = [
+  documentPages,
+  signinStandIns,
+  registerUploadRoutes,
+  realtimeRoutes,
+  versionCheck,
+]

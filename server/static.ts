@@ -1,0 +1,51 @@
+// The built app: files from staticDir, index.html for app routes (with the test-mode flag when on).
+import fastifyStatic from '@fastify/static'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { existsSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+
+const TEST_FLAG = '<script>window.__VLQ_TEST_MODE__=true</script>'
+
+/** Paths that never fall back to the app: the API and other server-owned spaces. */
+const SERVER_PREFIXES = ['/api/', '/__test/', '/files/', '/stand-in/', '/callback/', '/pay/', '/http/']
+
+export function injectTestFlag(html: string): string {
+  const head = /<head[^>]*>/i.exec(html)
+  if (!head) return TEST_FLAG + html
+  const at = head.index + head[0].length
+  return html.slice(0, at) + TEST_FLAG + html.slice(at)
+}
+
+export interface StaticOptions {
+  staticDir: string
+  testMode: boolean
+}
+
+export async function registerStatic(app: FastifyInstance, opts: StaticOptions): Promise<(req: FastifyRequest, reply: FastifyReply) => boolean> {
+  const indexFile = join(opts.staticDir, 'index.html')
+  const built = existsSync(indexFile)
+  if (built) {
+    await app.register(fastifyStatic, { root: opts.staticDir, index: false, serveDotFiles: false })
+  }
+  const sendIndex = (reply: FastifyReply) => {
+    const html = readFileSync(indexFile, 'utf8')
+    return reply
+      .header('Cache-Control', 'no-cache')
+      .type('text/html; charset=utf-8')
+      .send(opts.testMode ? injectTestFlag(html) : html)
+  }
+  if (built) {
+    app.get('/', (_req, reply) => sendIndex(reply))
+    app.get('/index.html', (_req, reply) => sendIndex(reply))
+  }
+  /** The SPA fallback, for the not-found handler: true when it answered. */
+  return (req, reply) => {
+    if (!built || (req.method !== 'GET' && req.method !== 'HEAD')) return false
+    const path = req.url.split('?')[0]
+    if (SERVER_PREFIXES.some((p) => path.startsWith(p))) return false
+    // a missing asset is a 404, not the app
+    if (/\.[A-Za-z0-9]+$/.test(path)) return false
+    void sendIndex(reply)
+    return true
+  }
+}

@@ -1,0 +1,169 @@
+// The core test endpoints: users, faults, the clock, settings, bans and the reset.
+import { hashPassword } from '../auth/passwords'
+import { issueSession, revokeAllSessions } from '../auth/sessions'
+import { getUser, registerUser } from '../auth/users'
+import type { Services } from '../context'
+import { ApiError, badRequest } from '../errors'
+import { FAULT_MODES, MAX_FAULT_DELAY_MS, type Fault, type FaultMode } from '../faults'
+import { applySettings } from '../settings'
+import { isPlainObject } from '../transport'
+import { registerTestEndpoint, runResetHooks } from './registry'
+
+function bodyOf(body: unknown): Record<string, unknown> {
+  if (body === undefined || body === null) return {}
+  if (!isPlainObject(body)) throw badRequest()
+  return body
+}
+
+function optionalString(v: unknown, what: string, max: number): string | undefined {
+  if (v === undefined || v === null) return undefined
+  if (typeof v !== 'string' || v.length > max) throw badRequest(`${what}无效`)
+  return v
+}
+
+registerTestEndpoint({
+  method: 'POST',
+  path: 'users',
+  async handler({ body, deviceId }, services) {
+    const b = bodyOf(body)
+    const mobile = optionalString(b.mobile, 'mobile', 32) || undefined
+    const nickname = optionalString(b.nickname, 'nickname', 50)
+    const password = optionalString(b.password, 'password', 128)
+    let roles: string[] | undefined
+    if (b.roles !== undefined) {
+      if (!Array.isArray(b.roles) || !b.roles.every((r) => typeof r === 'string')) throw badRequest('roles无效')
+      roles = b.roles as string[]
+    }
+    let vipExpire: number | undefined
+    if (b.vipDays !== undefined) {
+      if (typeof b.vipDays !== 'number' || !Number.isFinite(b.vipDays)) throw badRequest('vipDays无效')
+      vipExpire = services.clock.now() + b.vipDays * 86400000
+    }
+    const password_hash = password ? await hashPassword(password) : undefined
+    let uid: string
+    try {
+      uid = registerUser(services, { mobile, nickname, password_hash, roles, vip_expire: vipExpire })._id
+    } catch (err) {
+      if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw new ApiError(409, 'USER_EXISTS', '用户已存在')
+      throw err
+    }
+    const session = issueSession(services, uid, deviceId)
+    return { uid, token: session.token, tokenExpired: session.tokenExpired }
+  },
+})
+
+registerTestEndpoint({
+  method: 'POST',
+  path: 'users/:uid/status',
+  handler({ body, params }, services) {
+    const { status } = bodyOf(body)
+    if (status !== 0 && status !== 1) throw badRequest('status无效')
+    if (!getUser(services.db, params.uid)) throw new ApiError(404, 'USER_NOT_FOUND', '用户不存在')
+    services.db.run('UPDATE users SET status = ? WHERE _id = ?', [status, params.uid])
+    if (status === 1) revokeAllSessions(services, params.uid, 'banned')
+    return { ok: true }
+  },
+})
+
+const FAULT_TARGET = /^(fn:[\w-]+|co:[\w-]+\.[\w-]+|db:[\w-]+\.(get|count|add|update|remove)|upload|version|standin:[\w-]+)$/
+
+function parseFault(b: Record<string, unknown>): Fault {
+  const { target, mode, ms, errCode, errMsg, status, times } = b
+  if (typeof target !== 'string' || !FAULT_TARGET.test(target)) throw badRequest('target无效')
+  if (!FAULT_MODES.includes(mode as FaultMode)) throw badRequest('mode无效')
+  const fault: Fault = { target, mode: mode as FaultMode }
+  if (ms !== undefined) {
+    if (typeof ms !== 'number' || !(ms >= 0 && ms <= MAX_FAULT_DELAY_MS)) throw badRequest('ms无效')
+    fault.ms = ms
+  }
+  if (errCode !== undefined) {
+    if (typeof errCode !== 'string' && !(typeof errCode === 'number' && Number.isFinite(errCode))) throw badRequest('errCode无效')
+    fault.errCode = errCode
+  }
+  if (errMsg !== undefined) fault.errMsg = optionalString(errMsg, 'errMsg', 500)
+  if (status !== undefined) {
+    if (!Number.isInteger(status) || (status as number) < 200 || (status as number) > 599) throw badRequest('status无效')
+    fault.status = status as number
+  }
+  if (times !== undefined) {
+    if (!Number.isInteger(times) || (times as number) < 1) throw badRequest('times无效')
+    fault.times = times as number
+  }
+  return fault
+}
+
+registerTestEndpoint({
+  method: 'POST',
+  path: 'faults',
+  handler({ body }, services) {
+    services.faults.set(parseFault(bodyOf(body)))
+    return { ok: true }
+  },
+})
+
+registerTestEndpoint({
+  method: 'DELETE',
+  path: 'faults',
+  handler({ body, query }, services) {
+    const target = optionalString(bodyOf(body).target ?? query.target, 'target', 200)
+    services.faults.clear(target)
+    return { ok: true }
+  },
+})
+
+registerTestEndpoint({
+  method: 'GET',
+  path: 'faults',
+  handler: (_input, services) => ({ faults: services.faults.list() }),
+})
+
+registerTestEndpoint({
+  method: 'POST',
+  path: 'clock',
+  handler({ body }, services) {
+    const { offsetMs } = bodyOf(body)
+    if (typeof offsetMs !== 'number' || !Number.isFinite(offsetMs)) throw badRequest('offsetMs无效')
+    services.clock.offsetMs = offsetMs
+    return { now: services.clock.now() }
+  },
+})
+
+registerTestEndpoint({
+  method: 'POST',
+  path: 'settings',
+  handler({ body }, services) {
+    const patch = bodyOf(body)
+    // check everything first, so a refused key changes nothing
+    const refused = applySettings(structuredClone(services.settings), patch)
+    if (refused.length) throw badRequest(`未知或类型不符的设置: ${refused.join(', ')}`)
+    applySettings(services.settings, patch)
+    return { ok: true }
+  },
+})
+
+export function resetData(services: Services): void {
+  const keep = new Set(['migrations', 'meta'])
+  services.db.tx((tx) => {
+    tx.run('PRAGMA defer_foreign_keys = ON')
+    for (const table of tx.tables()) {
+      if (keep.has(table)) continue
+      if (table === 'users') tx.run('DELETE FROM users WHERE _id <> ?', [services.systemUserId])
+      else tx.run(`DELETE FROM "${table.replace(/"/g, '""')}"`)
+    }
+  })
+  services.faults.clear()
+  services.clock.offsetMs = 0
+  const live = services.settings as unknown as Record<string, unknown>
+  for (const key of Object.keys(live)) delete live[key]
+  Object.assign(live, structuredClone(services.baseSettings))
+  runResetHooks(services)
+}
+
+registerTestEndpoint({
+  method: 'POST',
+  path: 'reset',
+  handler(_input, services) {
+    resetData(services)
+    return { ok: true }
+  },
+})

@@ -1,0 +1,34 @@
+// Shared request plumbing: the per-request auth and facts, the handler context, and the reply envelope.
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import { envelopeExtras, type AuthState } from './auth/request'
+import { makeCtx, type Ctx, type RequestInfo, type Services } from './context'
+import type { FaultReply } from './faults'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    veloqa: Services
+  }
+  interface FastifyRequest {
+    auth: AuthState
+    info: RequestInfo
+  }
+}
+
+export function ctxOf(services: Services, req: FastifyRequest): Ctx {
+  return makeCtx(services, req.auth.user, req.info, req.auth.tokenError)
+}
+
+/** {result} plus newToken / clearToken. */
+export function sendResult(services: Services, req: FastifyRequest, reply: FastifyReply, result: unknown): FastifyReply {
+  return reply.send({ result: result === undefined ? null : result, ...envelopeExtras(services, req.auth) })
+}
+
+export function sendFault(reply: FastifyReply, fault: FaultReply): FastifyReply {
+  reply.code(fault.status)
+  if (fault.raw !== undefined) return reply.type('text/plain; charset=utf-8').send(fault.raw)
+  return reply.send(fault.body)
+}
+
+export function isPlainObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v)
+}

@@ -1,0 +1,266 @@
+// Extension storage: the signed upload endpoint, the files it serves and the temporary-address lookup.
+//
+//   POST /api/storage/upload     multipart: the fields key, policy, signature (from ext-storage-co), then
+//                                the file. No session token: the signed policy is the permission.
+//   GET  /files/<key>            the stored bytes with their detected type, nosniff, open CORS, ranges.
+//   POST /api/storage/temp-url   {fileList: ["cloud://veloqa/<key>"]} -> their /files/ addresses.
+//
+// A file is stored only after every check passed (signature, expiry, unused nonce, the uploader still
+// active, size, content); the bytes move into place inside the same transaction that records them.
+import { createReadStream, createWriteStream, mkdirSync, renameSync, rmSync, statSync } from 'node:fs'
+import { randomBytes } from 'node:crypto'
+import { dirname, join } from 'node:path'
+import { pipeline } from 'node:stream/promises'
+import { Transform } from 'node:stream'
+import multipart from '@fastify/multipart'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { publicBaseOf, type Services } from './context'
+import type { Db } from './db/index'
+import { ApiError, badRequest } from './errors'
+import { consultFault, faultReply } from './faults'
+import { isPlainObject, sendFault, sendResult } from './transport'
+import { STORAGE_KEY_PATTERN } from './uploads-key'
+import { verifyPolicy } from './uploads-policy'
+import { SNIFF_BYTES, sniffUpload, type UploadKind } from './uploads-sniff'
+
+export const FILE_ID_PREFIX = 'cloud://veloqa/'
+const MAX_TEMP_URLS = 100
+
+export interface StoredObject {
+  key: string
+  uploader: string
+  kind: UploadKind
+  mime: string
+  size: number
+}
+
+export function fileUrlFor(publicBase: string, key: string): string {
+  return `${publicBase.replace(/\/+$/, '')}/files/${key}`
+}
+
+export function fileIdFor(key: string): string {
+  return FILE_ID_PREFIX + key
+}
+
+export function findObject(db: Db, key: string): StoredObject | undefined {
+  if (!STORAGE_KEY_PATTERN.test(key)) return undefined
+  return db.get<StoredObject>('SELECT key, uploader, kind, mime, size FROM storage_objects WHERE key = ?', [key])
+}
+
+/**
+ * The stored object behind an address of our own storage that `uid` uploaded (of `kind`, when given);
+ * undefined for anything else. Rows and records that name files check their addresses with this.
+ */
+export function ownStorageObject(db: Db, publicBase: string, url: unknown, uid: string, kind?: UploadKind): StoredObject | undefined {
+  if (typeof url !== 'string') return undefined
+  const prefix = `${publicBase.replace(/\/+$/, '')}/files/`
+  if (!url.startsWith(prefix)) return undefined
+  const obj = findObject(db, url.slice(prefix.length))
+  if (!obj || obj.uploader !== uid || (kind && obj.kind !== kind)) return undefined
+  return obj
+}
+
+function refuse(status: number, errCode: string, errMsg: string): ApiError {
+  return new ApiError(status, errCode, errMsg)
+}
+
+const REFUSALS = {
+  invalid: () => refuse(400, 'UPLOAD_INVALID', '上传参数无效'),
+  signature: () => refuse(403, 'UPLOAD_SIGNATURE_INVALID', '上传凭证无效'),
+  expired: () => refuse(403, 'UPLOAD_EXPIRED', '上传凭证已过期，请重新上传'),
+  used: () => refuse(403, 'UPLOAD_USED', '上传凭证已使用，请重新上传'),
+  tooLarge: () => refuse(413, 'UPLOAD_TOO_LARGE', '文件过大'),
+  type: () => refuse(415, 'UPLOAD_TYPE_NOT_ALLOWED', '不支持的文件类型'),
+}
+
+interface UploadFields {
+  key?: string
+  policy?: string
+  signature?: string
+}
+
+/** Writes the part to `tmp`, keeping its first bytes and counting all of them. */
+async function receive(stream: NodeJS.ReadableStream, tmp: string): Promise<{ head: Buffer; size: number }> {
+  const chunks: Buffer[] = []
+  let headLength = 0
+  let size = 0
+  const tap = new Transform({
+    transform(chunk: Buffer, _enc, done) {
+      size += chunk.length
+      if (headLength < SNIFF_BYTES) {
+        chunks.push(chunk.subarray(0, SNIFF_BYTES - headLength))
+        headLength += Math.min(chunk.length, SNIFF_BYTES - headLength)
+      }
+      done(null, chunk)
+    },
+  })
+  await pipeline(stream, tap, createWriteStream(tmp, { mode: 0o600 }))
+  return { head: Buffer.concat(chunks), size }
+}
+
+async function handleUpload(services: Services, req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
+  const fault = await consultFault(services.faults, 'upload')
+  if (fault) return sendFault(reply, faultReply(fault, false))
+  if (!req.isMultipart()) throw REFUSALS.invalid()
+
+  const { settings, db } = services
+  const maxBytes = Math.max(settings.imageMaxBytes, settings.audioMaxBytes)
+  const fields: UploadFields = {}
+  const tmpDir = join(services.filesDir, '.incoming')
+  mkdirSync(tmpDir, { recursive: true })
+  const tmp = join(tmpDir, randomBytes(12).toString('hex'))
+  let stored = false
+
+  try {
+    let received: { head: Buffer; size: number; truncated: boolean } | undefined
+    let policyKey = ''
+    let nonce = ''
+    let uid = ''
+    let policyExp = 0
+    for await (const part of req.parts({ limits: { fields: 8, fieldSize: 4096, files: 1, fileSize: maxBytes, parts: 10 } })) {
+      if (part.type === 'field') {
+        if (part.fieldname === 'key' || part.fieldname === 'policy' || part.fieldname === 'signature') {
+          if (typeof part.value !== 'string') throw REFUSALS.invalid()
+          fields[part.fieldname] = part.value
+        }
+        continue
+      }
+      if (received) {
+        part.file.resume()
+        throw REFUSALS.invalid()
+      }
+      // the permission is checked before a byte of the file is kept
+      const check = verifyPolicy(fields.policy, fields.signature, services.clock.now(), services.secrets.uploadKey)
+      if (!check.ok || check.policy.key !== fields.key || !STORAGE_KEY_PATTERN.test(check.policy.key)) {
+        part.file.resume()
+        if (!check.ok && check.reason === 'expired') throw REFUSALS.expired()
+        throw check.ok || check.reason === 'signature' ? REFUSALS.signature() : REFUSALS.invalid()
+      }
+      if (db.get('SELECT 1 FROM used_nonces WHERE nonce = ?', [check.policy.nonce])) {
+        part.file.resume()
+        throw REFUSALS.used()
+      }
+      policyKey = check.policy.key
+      nonce = check.policy.nonce
+      uid = check.policy.uid
+      policyExp = check.policy.exp
+      const got = await receive(part.file, tmp)
+      received = { ...got, truncated: part.file.truncated }
+    }
+    if (!received) throw REFUSALS.invalid()
+    if (received.truncated) throw REFUSALS.tooLarge()
+    const sniffed = sniffUpload(received.head)
+    if (!sniffed) throw REFUSALS.type()
+    const limit = sniffed.kind === 'image' ? settings.imageMaxBytes : settings.audioMaxBytes
+    if (received.size > limit) throw REFUSALS.tooLarge()
+
+    const now = services.clock.now()
+    const finalPath = join(services.filesDir, policyKey)
+    db.tx((tx) => {
+      if (!tx.get('SELECT 1 FROM users WHERE _id = ? AND status = 0', [uid])) throw REFUSALS.signature()
+      tx.run('DELETE FROM used_nonces WHERE expires < ?', [now])
+      if (tx.run('INSERT OR IGNORE INTO used_nonces (nonce, expires) VALUES (?, ?)', [nonce, policyExp]).changes === 0) {
+        throw REFUSALS.used()
+      }
+      if (tx.get('SELECT 1 FROM storage_objects WHERE key = ?', [policyKey])) throw REFUSALS.used()
+      tx.run('INSERT INTO storage_objects (key, uploader, kind, mime, size, create_time) VALUES (?, ?, ?, ?, ?, ?)', [
+        policyKey,
+        uid,
+        sniffed.kind,
+        sniffed.mime,
+        received!.size,
+        now,
+      ])
+      mkdirSync(dirname(finalPath), { recursive: true })
+      renameSync(tmp, finalPath)
+      stored = true
+    })
+    const publicBase = publicBaseOf(settings)
+    return reply.code(200).send({ fileID: fileIdFor(policyKey), fileURL: fileUrlFor(publicBase, policyKey) })
+  } catch (err) {
+    if (err instanceof ApiError) throw err
+    const code = (err as { code?: string } | null)?.code
+    if (code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT' || code === 'FST_INVALID_MULTIPART_CONTENT_TYPE') {
+      throw REFUSALS.invalid()
+    }
+    if (code === 'FST_REQ_FILE_TOO_LARGE') throw REFUSALS.tooLarge()
+    throw err
+  } finally {
+    if (!stored) rmSync(tmp, { force: true })
+  }
+}
+
+/** "bytes=a-b" for a file of `size` bytes: the range, 'none' when absent, null when unsatisfiable. */
+export function parseRange(header: unknown, size: number): { start: number; end: number } | 'none' | null {
+  if (typeof header !== 'string' || header === '') return 'none'
+  const m = /^bytes=(\d*)-(\d*)$/.exec(header.trim())
+  if (!m || (m[1] === '' && m[2] === '')) return null
+  let start: number
+  let end: number
+  if (m[1] === '') {
+    const suffix = Number(m[2])
+    if (suffix === 0) return null
+    start = Math.max(size - suffix, 0)
+    end = size - 1
+  } else {
+    start = Number(m[1])
+    end = m[2] === '' ? size - 1 : Math.min(Number(m[2]), size - 1)
+  }
+  if (start > end || start >= size) return null
+  return { start, end }
+}
+
+function serveFile(services: Services, req: FastifyRequest<{ Params: { '*': string } }>, reply: FastifyReply): FastifyReply {
+  const key = req.params['*'] ?? ''
+  const obj = findObject(services.db, key)
+  const path = obj ? join(services.filesDir, obj.key) : ''
+  let size = 0
+  try {
+    if (obj) size = statSync(path).size
+  } catch {
+    // recorded but gone from the disk: as good as unknown
+  }
+  if (!obj || size === 0) throw new ApiError(404, 'FILE_NOT_FOUND', '文件不存在')
+  reply
+    .header('Content-Type', obj.mime)
+    .header('X-Content-Type-Options', 'nosniff')
+    .header('Access-Control-Allow-Origin', '*')
+    .header('Cross-Origin-Resource-Policy', 'cross-origin')
+    .header('Content-Security-Policy', "default-src 'none'; sandbox")
+    .header('Cache-Control', 'public, max-age=31536000, immutable')
+    .header('Accept-Ranges', 'bytes')
+  const range = parseRange(req.headers.range, size)
+  if (range === null) {
+    return reply.code(416).header('Content-Range', `bytes */${size}`).send()
+  }
+  if (range === 'none') {
+    reply.header('Content-Length', size)
+    return reply.send(createReadStream(path))
+  }
+  reply
+    .code(206)
+    .header('Content-Range', `bytes ${range.start}-${range.end}/${size}`)
+    .header('Content-Length', range.end - range.start + 1)
+  return reply.send(createReadStream(path, { start: range.start, end: range.end }))
+}
+
+function tempUrls(services: Services, body: unknown): { fileList: { fileID: string; tempFileURL: string }[] } {
+  if (!isPlainObject(body) || !Array.isArray(body.fileList) || body.fileList.length > MAX_TEMP_URLS) throw badRequest()
+  const publicBase = publicBaseOf(services.settings)
+  return {
+    fileList: body.fileList.map((id: unknown) => {
+      const fileID = typeof id === 'string' ? id : ''
+      const key = fileID.startsWith(FILE_ID_PREFIX) ? fileID.slice(FILE_ID_PREFIX.length) : ''
+      return { fileID, tempFileURL: key && findObject(services.db, key) ? fileUrlFor(publicBase, key) : '' }
+    }),
+  }
+}
+
+export async function registerUploadRoutes(app: FastifyInstance, services: Services): Promise<void> {
+  await app.register(async (scope) => {
+    await scope.register(multipart)
+    scope.post('/api/storage/upload', (req, reply) => handleUpload(services, req, reply))
+  })
+  app.get<{ Params: { '*': string } }>('/files/*', (req, reply) => serveFile(services, req, reply))
+  app.post('/api/storage/temp-url', (req, reply) => sendResult(services, req, reply, tempUrls(services, req.body)))
+}

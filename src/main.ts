@@ -1,0 +1,21 @@
+import { createApp } from 'vue'
+import 'vant/lib/index.css'
+import { i18nPlugin } from './lang/i18n'
+import App from './App.vue'
+import { installLoginRouter } from './app/loginRouter'
+import { buildRouteRecords } from './app/routes'
+import { log } from './platform/log'
+import { startPushStream } from './platform/push'
+import { registerRoutes } from './platform/screen'
+import { bootApp } from './platform/system'
+import { installTestHandle } from './platform/test-handle'
+import { startColourSets } from './theme/colourSet'
+
+if (window.__VLQ_TEST_MODE__ === true) installTestHandle()
+registerRoutes(buildRouteRecords())
+installLoginRouter()
+startColourSets()
+// Push messages arrive over the server's event stream from now on.
+startPushStream()
+// The factory runs again for each relaunch, so every launch gets a fresh root.
+bootApp(() => createApp(App).use(i18nPlugin), '#app').catch((err) => log.error('main', '应用启动失败', err))

@@ -1,0 +1,2 @@
+export { default as PopupDialog } from './popup-dialog.vue'
+export { popupDialogMessages, dialogText, type PopupDialogMessages } from './messages'

@@ -1,0 +1,16 @@
+/**
+ * Route path → the page's component, loaded when first opened. A route that
+ * is configured but has no line here is registered, not built: opening it
+ * fails like an unknown page. One line per built page.
+ */
+import type { PageComponentLoader } from '@/platform/screen'
+
+export const pageComponents: Readonly<Record<string, PageComponentLoader>> = {
+  'pages/tabbar/ask-box': () => import('./pages/tabbar/ask-box/ask-box.vue'),
+  'pages/privacy/privacy': () => import('./pages/privacy/privacy.vue'),
+  'pages/privacy/document': () => import('./pages/privacy/document.vue'),
+  'pages/upgrade-popup/upgrade-popup': () => import('./pages/upgrade-popup/upgrade-popup.vue'),
+  'ostrel-pages/pages/login/login-withoutpwd': () => import('./ostrel-pages/pages/login/login-withoutpwd/login-withoutpwd.vue'),
+  'ostrel-pages/pages/login/login-smscode': () => import('./ostrel-pages/pages/login/login-smscode/login-smscode.vue'),
+  'ostrel-pages/pages/login/login-withpwd': () => import('./ostrel-pages/pages/login/login-withpwd/login-withpwd.vue'),
+}

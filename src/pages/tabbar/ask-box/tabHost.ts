@@ -1,0 +1,59 @@
+/**
+ * The home screen as the tab host: its tab index lives in `tabbarState`
+ * (at least 0; writing it writes there), it registers as tab page 0, and a
+ * reselect of the current tab scrolls that tab to the top.
+ */
+import { computed, ref, type Ref, type WritableComputedRef } from 'vue'
+import { registerTabbarPage, tabbarState } from '@/composables/tabbar'
+import { bindTabHost, type TabHost } from '@/composables/tabPageLifecycle'
+
+/** What a tab's content offers to a reselect. */
+export interface ScrollsToTop {
+  scrollToTop(): void
+}
+
+export interface AskBoxTabHost {
+  host: TabHost
+  activeIndex: WritableComputedRef<number>
+  /** Tab 0's own scroller, then the embedded message and contacts pages, then the my tab's pane. */
+  targets: { home: Ref<HTMLElement | null>; message: Ref<ScrollsToTop | null>; contacts: Ref<ScrollsToTop | null>; myPane: Ref<ScrollsToTop | null> }
+  reselect(): void
+}
+
+/** Call during the home page's setup. */
+export function useAskBoxTabHost(): AskBoxTabHost {
+  const activeIndex = computed<number>({
+    get: () => Math.max(0, tabbarState.currentIndex),
+    set: (v) => {
+      tabbarState.currentIndex = v
+    },
+  })
+  const host = bindTabHost(activeIndex)
+  registerTabbarPage(0)
+
+  const targets = {
+    home: ref<HTMLElement | null>(null),
+    message: ref<ScrollsToTop | null>(null),
+    contacts: ref<ScrollsToTop | null>(null),
+    myPane: ref<ScrollsToTop | null>(null),
+  }
+
+  function reselect(): void {
+    switch (activeIndex.value) {
+      case 0:
+        if (targets.home.value) targets.home.value.scrollTop = 0
+        break
+      case 1:
+        targets.message.value?.scrollToTop()
+        break
+      case 2:
+        targets.contacts.value?.scrollToTop()
+        break
+      case 3:
+        targets.myPane.value?.scrollToTop()
+        break
+    }
+  }
+
+  return { host, activeIndex, targets, reselect }
+}

@@ -1,0 +1,1 @@
+export { default as CaptchaPopup } from './VlqCaptchaPopup.vue'

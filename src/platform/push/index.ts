@@ -1,0 +1,143 @@
+/**
+ * Push messages: one kind of listener for arriving messages. Messages come
+ * from the server's event stream (GET /api/realtime) once `startPushStream`
+ * ran, and in the page through `__deliver` (tests and the dev tools). A
+ * "banner" message shows the system banner first and reaches the listeners
+ * only when tapped; a "click" message reaches them at once.
+ */
+import { underPlanSync } from '../control'
+import { storage } from '../storage'
+import { showBanner } from './banner'
+import { createPushStream, type PushStream } from './stream'
+import type { StreamEvent } from './sse'
+
+export type PushListener = (message: unknown) => void
+export type RealtimeListener = (data: unknown) => void
+
+/** The `push` event of the stream. */
+export interface PushEventData {
+  title?: string
+  content?: string
+  payload?: unknown
+  deliver?: 'banner' | 'click'
+}
+
+const listeners = new Set<PushListener>()
+const realtimeListeners = new Map<string, Set<RealtimeListener>>()
+// A tapped message that found no listener yet (the app still starting) waits for the first one.
+let held: { message: unknown } | null = null
+
+export function listen(fn: PushListener): void {
+  underPlanSync('push.listen', [], () => listeners.add(fn))
+  if (held && listeners.size) {
+    const { message } = held
+    held = null
+    __deliver(message)
+  }
+}
+
+/** May be planned to throw, as removing a listener can fail on a phone. */
+export function unlisten(fn: PushListener): void {
+  underPlanSync('push.unlisten', [], () => listeners.delete(fn))
+}
+
+/** Hands one message to every listener; a failing listener does not stop the others. */
+export function __deliver(message: unknown): void {
+  for (const fn of [...listeners]) {
+    try {
+      fn(message)
+    } catch (err) {
+      console.error('[push] listener failed', err)
+    }
+  }
+}
+
+export function __listenerCount(): number {
+  return listeners.size
+}
+
+/** Other events of the stream (the chat core's), by event name. */
+export function onRealtime(event: string, fn: RealtimeListener): () => void {
+  let set = realtimeListeners.get(event)
+  if (!set) realtimeListeners.set(event, (set = new Set()))
+  set.add(fn)
+  return () => {
+    set.delete(fn)
+  }
+}
+
+/** A message from the system (the stream or a tapped banner). */
+function deliverFromSystem(message: unknown): void {
+  if (listeners.size) __deliver(message)
+  else held = { message }
+}
+
+function asPushEvent(data: unknown): PushEventData | null {
+  return data && typeof data === 'object' && !Array.isArray(data) ? (data as PushEventData) : null
+}
+
+/** A `push` event: its message is {title, content, payload}, the shape the push listener reads. */
+export function receivePushEvent(data: unknown): void {
+  const e = asPushEvent(data)
+  if (!e) return
+  const message = { title: String(e.title ?? ''), content: String(e.content ?? ''), payload: e.payload }
+  if (e.deliver === 'click') deliverFromSystem(message)
+  else showBanner(message, () => deliverFromSystem(message))
+}
+
+function onStreamEvent(e: StreamEvent): void {
+  let data: unknown
+  try {
+    data = JSON.parse(e.data)
+  } catch {
+    return
+  }
+  if (e.event === 'push') {
+    receivePushEvent(data)
+    return
+  }
+  for (const fn of [...(realtimeListeners.get(e.event) ?? [])]) {
+    try {
+      fn(data)
+    } catch (err) {
+      console.error(`[push] realtime listener of "${e.event}" failed`, err)
+    }
+  }
+}
+
+function storedToken(): string {
+  const token = storage.get<string>('ostrel_token')
+  const expires = Number(storage.get('ostrel_token_expired')) || 0
+  return typeof token === 'string' && token && expires > Date.now() ? token : ''
+}
+
+let stream: PushStream | null = null
+
+/** Opens the server's event stream (once); it then follows the stored sign-in by itself. */
+export function startPushStream(): void {
+  if (!stream) {
+    stream = createPushStream({
+      token: storedToken,
+      deviceId: () => {
+        const id = storage.get('vlq_device_id')
+        return typeof id === 'string' ? id : ''
+      },
+      onEvent: onStreamEvent,
+    })
+  }
+  stream.start()
+}
+
+export function stopPushStream(): void {
+  stream?.stop()
+}
+
+/** Drops listeners and a held message (tests). */
+export function __resetPush(): void {
+  listeners.clear()
+  realtimeListeners.clear()
+  held = null
+}
+
+export const push = { listen, unlisten, __deliver, __listenerCount, onRealtime, startPushStream, stopPushStream }
+export default push

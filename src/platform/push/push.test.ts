@@ -1,0 +1,86 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { __resetPush, listen, receivePushEvent, unlisten } from './index'
+import { createSseParser, type StreamEvent } from './sse'
+import { createPushStream } from './stream'
+
+afterEach(() => {
+  __resetPush()
+  document.body.replaceChildren()
+  vi.useRealTimers()
+})
+
+describe('event-stream parser', () => {
+  it('assembles events across chunks, skips heartbeats and joins data lines', () => {
+    const got: StreamEvent[] = []
+    const p = createSseParser((e) => got.push(e))
+    for (const chunk of ['retry: 3000\n: connected\n\n', 'id: 1\nevent: pu', 'sh\r\ndata: {"a":', '1}\r\n\r\n: ping\n\n', 'id: 2\ndata: x\ndata: y\n\n']) p.feed(chunk)
+    expect(got).toEqual([
+      { id: '1', event: 'push', data: '{"a":1}' },
+      { id: '2', event: 'message', data: 'x\ny' },
+    ])
+  })
+})
+
+describe('push messages from the system', () => {
+  const message = { title: '新提问', content: '有人向你提问', payload: { jump_type: 'app_page', target: 'pages/tabbar/my' } }
+
+  it('hands a "click" message to the listeners at once, and a "banner" one only when the banner is tapped', () => {
+    const got: unknown[] = []
+    const fn = (m: unknown) => got.push(m)
+    listen(fn)
+    receivePushEvent({ ...message, deliver: 'click' })
+    expect(got).toEqual([message])
+
+    receivePushEvent({ ...message, deliver: 'banner' })
+    const banner = document.querySelector<HTMLElement>('.vlq-push-banner')
+    expect(banner?.textContent).toContain('有人向你提问')
+    expect(got).toHaveLength(1)
+    banner!.click()
+    expect(got).toEqual([message, message])
+    expect(document.querySelector('.vlq-push-banner')).toBeNull()
+    unlisten(fn)
+  })
+
+  it('keeps a message that came before any listener for the first one', () => {
+    receivePushEvent({ ...message, deliver: 'click' })
+    const got: unknown[] = []
+    listen((m) => got.push(m))
+    expect(got).toEqual([message])
+  })
+})
+
+describe('the stream client', () => {
+  function body(text: string): ReadableStream<Uint8Array> {
+    return new ReadableStream({
+      start(c) {
+        c.enqueue(new TextEncoder().encode(text))
+        // left open, as a live stream is
+      },
+    })
+  }
+
+  it('sends the token in a header, falls back to a guest stream when the token is refused, and reconnects on a new token', async () => {
+    vi.useFakeTimers()
+    let token = 'old-token'
+    const seen: (string | undefined)[] = []
+    const events: StreamEvent[] = []
+    const fetchImpl = vi.fn(async (_url: string | URL | Request, init?: RequestInit) => {
+      const auth = (init?.headers as Record<string, string>).Authorization
+      seen.push(auth)
+      if (auth === 'Bearer old-token') return new Response(JSON.stringify({ errCode: 'ostrel-token-expired' }), { status: 401 })
+      return new Response(body('id: 1\nevent: push\ndata: {}\n\n'), { status: 200 })
+    })
+    const stream = createPushStream({ token: () => token, deviceId: () => 'dev1', onEvent: (e) => events.push(e), fetch: fetchImpl as typeof fetch })
+    stream.start()
+    await vi.advanceTimersByTimeAsync(1100)
+    expect(seen).toEqual(['Bearer old-token', undefined])
+    expect(events.map((e) => e.event)).toEqual(['push'])
+
+    token = 'new-token'
+    await vi.advanceTimersByTimeAsync(2100)
+    expect(seen.at(-1)).toBe('Bearer new-token')
+    expect((fetchImpl.mock.calls.at(-1)![1]!.headers as Record<string, string>)['X-Veloqa-Device']).toBe('dev1')
+    expect(String(fetchImpl.mock.calls[0][0])).toBe('/api/realtime')
+    stream.stop()
+  })
+})

@@ -1,0 +1,57 @@
+// Shows one provider sheet at a time, mounted on its own above the app.
+import { createApp, h, reactive, type App } from 'vue'
+import SigninSheet from './SigninSheet.vue'
+
+export interface SheetChoice {
+  id: string
+  label: string
+  primary?: boolean
+  link?: boolean
+}
+
+export interface SheetState {
+  title: string
+  lead?: string
+  note?: string
+  choices: SheetChoice[]
+  busy: boolean
+  onChoose(id: string): void
+  onClose(): void
+}
+
+export interface SheetHandle {
+  state: SheetState
+  close(): void
+}
+
+let current: { app: App; host: HTMLElement; handle: SheetHandle } | null = null
+
+export function openSheet(spec: Omit<SheetState, 'busy'>): SheetHandle {
+  closeSheet()
+  const state = reactive<SheetState>({ ...spec, busy: false })
+  const host = document.createElement('div')
+  host.className = 'vlq-signin-sheet-host'
+  document.body.appendChild(host)
+  const app = createApp({ render: () => h(SigninSheet, { state }) })
+  app.mount(host)
+  const handle: SheetHandle = {
+    state,
+    close() {
+      if (current?.handle === handle) closeSheet()
+    },
+  }
+  current = { app, host, handle }
+  return handle
+}
+
+export function closeSheet(): void {
+  if (!current) return
+  const { app, host } = current
+  current = null
+  app.unmount()
+  host.remove()
+}
+
+export function visibleSheet(): SheetState | null {
+  return current?.handle.state ?? null
+}

@@ -1,0 +1,52 @@
+import { underPlanSync } from '../control'
+
+/** Synchronous local key-value storage; JSON values under one prefix. */
+const PREFIX = 'vlq:'
+
+function backend(): Storage {
+  return globalThis.localStorage
+}
+
+/** The stored value, or "" when the key is absent (or unreadable JSON). */
+export function get<T = unknown>(key: string): T | '' {
+  return underPlanSync('storage.get', [key], () => {
+    const raw = backend().getItem(PREFIX + key)
+    if (raw === null) return ''
+    try {
+      return JSON.parse(raw) as T
+    } catch {
+      return ''
+    }
+  })
+}
+
+/** Throws when the store refuses the write (a full quota, or a planned failure). */
+export function set(key: string, value: unknown): void {
+  underPlanSync('storage.set', [key, value], () => {
+    backend().setItem(PREFIX + key, JSON.stringify(value ?? null))
+  })
+}
+
+export function remove(key: string): void {
+  underPlanSync('storage.remove', [key], () => {
+    backend().removeItem(PREFIX + key)
+  })
+}
+
+/** Keys (without the prefix) that start with `prefix`. */
+export function keys(prefix = ''): string[] {
+  const out: string[] = []
+  const s = backend()
+  for (let i = 0; i < s.length; i++) {
+    const k = s.key(i)
+    if (k && k.startsWith(PREFIX + prefix)) out.push(k.slice(PREFIX.length))
+  }
+  return out
+}
+
+export function clear(): void {
+  for (const k of keys()) backend().removeItem(PREFIX + k)
+}
+
+export const storage = { get, set, remove, keys, clear }
+export default storage

@@ -1,0 +1,178 @@
+// Starts the real server (test mode, fresh data folder, free port) and a phone-sized Chromium page.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+
+export const ROOT = resolve(__dirname, '..', '..')
+export const ARTIFACTS = join(ROOT, 'test-results', 'screenshots')
+
+export interface StartOptions {
+  colorScheme?: 'light' | 'dark'
+  /** Extra environment for the server (settings, limits). */
+  env?: Record<string, string>
+  /** Open this hash route instead of the entry (e.g. "/pages/homepage/homepage?user_id=…"). */
+  route?: string
+  /** Skip the consent dialog by granting privacy before the first load. */
+  consented?: boolean
+  /** Grant browser permissions (e.g. ["geolocation", "microphone"]). */
+  permissions?: string[]
+  /** Do not navigate at all; the test calls app.goto itself. */
+  noNavigate?: boolean
+}
+
+export interface TestUser {
+  uid: string
+  token: string
+  tokenExpired: number
+}
+
+export interface RunningApp {
+  baseUrl: string
+  browser: Browser
+  context: BrowserContext
+  page: Page
+  pageErrors: Error[]
+  consoleErrors: string[]
+  testApi<T = any>(path: string, body?: unknown, method?: string): Promise<T>
+  newUser(fields?: Record<string, unknown>): Promise<TestUser>
+  signIn(user: TestUser): Promise<void>
+  goto(route?: string): Promise<void>
+  screenshot(name: string): Promise<string>
+  close(): Promise<void>
+}
+
+export function chromiumPath(): string {
+  const fromSetting = process.env.CHROMIUM_PATH
+  if (fromSetting && existsSync(fromSetting)) return fromSetting
+  for (const name of ['chromium', 'chromium-browser']) {
+    const r = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' })
+    if (r.status === 0 && r.stdout.trim()) return r.stdout.trim()
+  }
+  throw new Error('Chromium not found: install the Debian package chromium or set CHROMIUM_PATH')
+}
+
+async function freePort(): Promise<number> {
+  return new Promise((res, rej) => {
+    const srv = createServer()
+    srv.once('error', rej)
+    srv.listen(0, '127.0.0.1', () => {
+      const addr = srv.address()
+      const port = typeof addr === 'object' && addr ? addr.port : 0
+      srv.close(() => res(port))
+    })
+  })
+}
+
+function startServer(port: number, dataDir: string, env: Record<string, string>): Promise<ChildProcess> {
+  const child = spawn(process.execPath, [join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'), join(ROOT, 'server', 'main.ts')], {
+    cwd: ROOT,
+    env: { ...process.env, PORT: String(port), VELOQA_DATA_DIR: dataDir, VELOQA_TEST_MODE: '1', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  return new Promise((res, rej) => {
+    let out = ''
+    const timer = setTimeout(() => rej(new Error(`server did not start:\n${out}`)), 30000)
+    const onData = (chunk: Buffer) => {
+      out += chunk.toString()
+      if (out.includes('Veloqa is running at')) {
+        clearTimeout(timer)
+        res(child)
+      }
+    }
+    child.stdout!.on('data', onData)
+    child.stderr!.on('data', (c: Buffer) => {
+      out += c.toString()
+    })
+    child.once('exit', (code) => {
+      clearTimeout(timer)
+      rej(new Error(`server exited with ${code}:\n${out}`))
+    })
+  })
+}
+
+export async function startApp(opts: StartOptions = {}): Promise<RunningApp> {
+  const port = await freePort()
+  const dataDir = mkdtempSync(join(tmpdir(), 'veloqa-e2e-'))
+  const server = await startServer(port, dataDir, opts.env ?? {})
+  const baseUrl = `http://127.0.0.1:${port}`
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
+      '--disable-component-update', '--disable-sync',
+      '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream',
+    ],
+  })
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    colorScheme: opts.colorScheme ?? 'light',
+    permissions: opts.permissions ?? [],
+  })
+  if (opts.consented) {
+    await context.addInitScript(() => {
+      if (!localStorage.getItem('vlq:vlq_privacy_state')) localStorage.setItem('vlq:vlq_privacy_state', JSON.stringify('agree'))
+    })
+  }
+  const page = await context.newPage()
+  const pageErrors: Error[] = []
+  const consoleErrors: string[] = []
+  page.on('pageerror', (e) => pageErrors.push(e))
+  page.on('console', (m) => {
+    if (m.type() === 'error') consoleErrors.push(m.text())
+  })
+
+  async function testApi<T>(path: string, body?: unknown, method = 'POST'): Promise<T> {
+    const res = await fetch(`${baseUrl}/__test/${path.replace(/^\//, '')}`, {
+      method,
+      headers: body === undefined ? {} : { 'content-type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    })
+    const text = await res.text()
+    if (!res.ok) throw new Error(`test api ${path}: ${res.status} ${text}`)
+    return (text ? JSON.parse(text) : undefined) as T
+  }
+
+  async function goto(route?: string) {
+    await page.goto(route ? `${baseUrl}/#${route}` : `${baseUrl}/`)
+  }
+
+  const app: RunningApp = {
+    baseUrl,
+    browser,
+    context,
+    page,
+    pageErrors,
+    consoleErrors,
+    testApi,
+    newUser: (fields = {}) => testApi<TestUser>('users', fields),
+    async signIn(user) {
+      await page.evaluate(({ token, tokenExpired }) => {
+        localStorage.setItem('vlq:ostrel_token', JSON.stringify(token))
+        localStorage.setItem('vlq:ostrel_token_expired', JSON.stringify(tokenExpired))
+      }, user)
+      await page.reload()
+    },
+    goto,
+    async screenshot(name) {
+      mkdirSync(ARTIFACTS, { recursive: true })
+      const file = join(ARTIFACTS, `${name}.png`)
+      await page.screenshot({ path: file })
+      return file
+    },
+    async close() {
+      await browser.close().catch(() => {})
+      server.kill('SIGTERM')
+      await new Promise((r) => setTimeout(r, 100))
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+  if (!opts.noNavigate) await goto(opts.route)
+  return app
+}

@@ -1,0 +1,35 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startApp, type RunningApp } from './harness'
+
+describe('the built app in a phone-sized browser', () => {
+  let app: RunningApp
+  beforeAll(async () => {
+    app = await startApp()
+  })
+  afterAll(async () => {
+    await app?.close()
+  })
+
+  it('opens without page errors and draws Chinese glyphs with a real font', async () => {
+    await app.page.waitForSelector('#app *', { timeout: 15000 })
+    await app.page.waitForTimeout(500)
+    const rendering = await app.page.evaluate(() => {
+      // A glyph the font lacks draws the same box as an unassigned code point.
+      const canvas = document.createElement('canvas')
+      canvas.width = 64
+      canvas.height = 32
+      const ctx = canvas.getContext('2d')!
+      const draw = (text: string) => {
+        ctx.clearRect(0, 0, 64, 32)
+        ctx.font = '24px sans-serif'
+        ctx.fillText(text, 0, 24)
+        return canvas.toDataURL()
+      }
+      return { chinese: draw('信箱'), missing: draw('\u{10FFFD}\u{10FFFD}'), viewport: [innerWidth, innerHeight] }
+    })
+    expect(rendering.viewport).toEqual([390, 844])
+    expect(rendering.chinese).not.toEqual(rendering.missing)
+    await app.screenshot('shell-start')
+    expect(app.pageErrors.map(String)).toEqual([])
+  })
+})

@@ -259,6 +259,11 @@ function tempUrls(services: Services, body: unknown): { fileList: { fileID: stri
 export async function registerUploadRoutes(app: FastifyInstance, services: Services): Promise<void> {
   await app.register(async (scope) => {
     await scope.register(multipart)
+    // the signed form may come from a page on another origin of this server (localhost vs 127.0.0.1);
+    // no credentials travel, so any origin may read the answer
+    scope.addHook('onSend', async (_req, reply) => {
+      reply.header('Access-Control-Allow-Origin', '*')
+    })
     scope.post('/api/storage/upload', (req, reply) => handleUpload(services, req, reply))
   })
   app.get<{ Params: { '*': string } }>('/files/*', (req, reply) => serveFile(services, req, reply))

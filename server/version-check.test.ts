@@ -12,7 +12,7 @@ async function post(url: string, body: unknown) {
 }
 
 const check = (over: Record<string, unknown> = {}) =>
-  post('/http/appVersion/check', { appId: 'vlqwx', appVersion: '1.0.0', osName: 'android', platform: 'app', ...over })
+  post('/http/appVersion/check', { appId: 'vlqwx', appVersion: OWN_VERSION, osName: 'android', platform: 'app', ...over })
 
 beforeAll(async () => {
   app = await buildServer({ dataDir: ':memory:', testMode: true, staticDir: '/nonexistent' })
@@ -38,24 +38,24 @@ describe('version check', () => {
   })
 
   it('offers nothing while the platform has no newer version', async () => {
-    const res = (await check({ appVersion: OWN_VERSION })).json()
+    const res = (await check()).json()
     expect(res).toMatchObject({ code: 0, msg: '', data: { needUpdate: false, version: OWN_VERSION } })
   })
 
   it('offers the latest version of the caller\'s platform with its package or store id', async () => {
-    await post('/__test/version', { platform: 'android', version: '1.2.0', pkgUrl: 'https://dl.example.com/v.apk', description: '新功能', isForceUpdate: true })
-    await post('/__test/version', { platform: 'ios', version: '1.1.0', appleId: '123456' })
+    await post('/__test/version', { platform: 'android', version: '99.2.0', pkgUrl: 'https://dl.example.com/v.apk', description: '新功能', isForceUpdate: true })
+    await post('/__test/version', { platform: 'ios', version: '99.1.0', appleId: '123456' })
     expect((await check()).json().data).toEqual({
       needUpdate: true,
       isForceUpdate: true,
       installable: true,
-      version: '1.2.0',
+      version: '99.2.0',
       pkgUrl: 'https://dl.example.com/v.apk',
       appleId: '',
       description: '新功能',
       pkgSha256: '',
     })
-    expect((await check({ osName: 'ios' })).json().data).toMatchObject({ needUpdate: true, installable: true, version: '1.1.0', appleId: '123456' })
+    expect((await check({ osName: 'ios' })).json().data).toMatchObject({ needUpdate: true, installable: true, version: '99.1.0', appleId: '123456' })
     expect((await check({ osName: 'harmonyos' })).json().data).toMatchObject({ needUpdate: false, installable: false })
   })
 

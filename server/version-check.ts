@@ -117,13 +117,13 @@ export function downloadPage(db: Db): string {
       : v.apple_id
         ? `<a href="https://apps.apple.com/cn/app/id${encodeURIComponent(v.apple_id)}" rel="noopener noreferrer">前往 App Store</a>`
         : '<span>暂无安装包</span>'
-    const notes = v.description ? `<p class="notes">${escapeHtml(v.description)}</p>` : ''
-    return `<li><h2>${PLATFORM_NAMES[p]} · ${escapeHtml(v.version)}</h2>${notes}${link}</li>`
+    const changes = v.description ? `<p class="changes">${escapeHtml(v.description)}</p>` : ''
+    return `<li><h2>${PLATFORM_NAMES[p]} · ${escapeHtml(v.version)}</h2>${changes}${link}</li>`
   }).join('')
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
 <title>Veloqa 下载</title><style>body{font-family:system-ui,sans-serif;margin:0;padding:24px;background:#f6f7f9;color:#1a1a1a}
 h1{font-size:22px}ul{list-style:none;padding:0}li{background:#fff;border-radius:12px;padding:16px;margin-bottom:12px}
-h2{font-size:16px;margin:0 0 8px}.notes{white-space:pre-line;color:#666;font-size:14px}a{color:#1677ff}</style></head>
+h2{font-size:16px;margin:0 0 8px}.changes{white-space:pre-line;color:#666;font-size:14px}a{color:#1677ff}</style></head>
 <body><h1>Veloqa 下载</h1><p>请选择适用于您设备的版本。</p><ul>${rows}</ul></body></html>`
 }
 

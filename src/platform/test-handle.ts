@@ -1,7 +1,7 @@
 /** The in-page handle browser tests drive the stand-ins through; installed only in test mode. */
 import { calls, clearPlan, plan, reset } from './control'
 import { events } from './events'
-import { __permissionsTest } from './permissions'
+import { __permissionsTest, openSettingsFromAddress } from './permissions'
 import { __privacyTest } from './privacy'
 import { __screenTest } from './screen'
 import { __signinTest } from './signin'
@@ -53,4 +53,5 @@ export function installTestHandle(): void {
         })),
     },
   }
+  openSettingsFromAddress()
 }

@@ -4,7 +4,7 @@
  * Every operation rejects with an error carrying `errCode` and `errMsg`.
  */
 import { toRaw } from 'vue'
-import { cloud } from '@/platform/cloud'
+import { cloud, type CloudObject } from '@/platform/cloud'
 import {
   checkQuestionResponse,
   QUESTION_RESPONSE_INVALID,
@@ -54,10 +54,8 @@ interface Envelope {
   data?: unknown
 }
 
-type Remote = Record<string, (...args: unknown[]) => Promise<unknown>>
-
-function remote(): Remote {
-  return cloud.object(QUESTION_SERVICE_OBJECT) as unknown as Remote
+function remote(): CloudObject {
+  return cloud.object(QUESTION_SERVICE_OBJECT)
 }
 
 /** Resolves a successful envelope, or throws the service's own failure. */

@@ -21,6 +21,7 @@ const questions: Migration = {
         is_unbind INTEGER NOT NULL DEFAULT 0,
         is_in_dustbin INTEGER NOT NULL DEFAULT 0,
         chat TEXT NOT NULL,
+        question_file_id TEXT NOT NULL DEFAULT '',
         chat_count INTEGER NOT NULL,
         code TEXT NOT NULL UNIQUE,
         super_ask_time INTEGER,

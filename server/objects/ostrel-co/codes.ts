@@ -3,7 +3,7 @@
 // local gateway into the outbox. Only a keyed hash of a code is stored.
 import { randomInt, timingSafeEqual } from 'node:crypto'
 import type { Ctx } from '../../context'
-import { requireCaptcha, type CaptchaScene } from './captcha'
+import { clientOf, requireCaptcha, type CaptchaScene } from './captcha'
 import { bump, countOf, DAY, HOUR } from './counters'
 import { ostrelError } from './errors'
 import { keyedHash } from './keys'
@@ -48,8 +48,7 @@ export interface SendRequest {
 export function sendCode(ctx: Ctx, req: SendRequest): void {
   const s = ctx.settings
   const now = ctx.now()
-  const client = ctx.req.deviceId ? `d:${ctx.req.deviceId}` : `ip:${ctx.req.ip}`
-  const clientKey = `code-send:client:${client}`
+  const clientKey = `code-send:client:${clientOf(ctx)}`
   if (countOf(ctx.db, clientKey, HOUR, now) >= s.captchaAfterSendsPerHour) requireCaptcha(ctx, req.scene as CaptchaScene, req.captcha)
   const last = ctx.db.get<{ created: number }>('SELECT max(created) AS created FROM verify_codes WHERE target = ? AND scene = ?', [req.target, req.scene])
   if (last?.created && now - last.created < s.smsIntervalSeconds * 1000) throw ostrelError('ostrel-code-too-frequent')

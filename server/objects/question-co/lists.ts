@@ -9,7 +9,7 @@ import { isBoxOpen, publicSince, readAskBox } from './askBox'
 import { decodeCursor, encodeCursor, type QuestionCursor } from './cursor'
 import { invalid, ok, type Envelope } from './envelope'
 import { toClientRow } from './mask'
-import { LIST_COLUMNS, toRecord, type QuestionSqlRow } from './store'
+import { LIST_COLUMNS, toListRecord, type QuestionListSqlRow } from './store'
 import type { QuestionRecord } from './types'
 
 export const MAX_PAGE_SIZE = 100
@@ -121,7 +121,7 @@ export function planListQuery(ctx: Ctx, p: Record<string, unknown>): ListQuery |
 export function listQuestions(ctx: Ctx, p: Record<string, unknown>): Envelope {
   const query = planListQuery(ctx, p)
   if (!query) return emptyList()
-  const found = ctx.db.all<QuestionSqlRow>(query.sql, query.params).map((r) => toRecord(r, true))
+  const found = ctx.db.all<QuestionListSqlRow>(query.sql, query.params).map(toListRecord)
   const hasMore = found.length > query.size
   const rows = hasMore ? found.slice(0, query.size) : found
   const uid = ctx.user?.uid ?? null
@@ -151,11 +151,11 @@ export function listPinnedQuestions(ctx: Ctx, p: Record<string, unknown>): Envel
   const marks = ids.map(() => '?').join(', ')
   const visible = owner ? '' : ' AND status = 1 AND is_public_reply = 1'
   const found = ctx.db
-    .all<QuestionSqlRow>(
+    .all<QuestionListSqlRow>(
       `SELECT ${LIST_COLUMNS} FROM questions WHERE user_id = ? AND is_in_dustbin = 0${visible} AND _id IN (${marks})`,
       [ownerId, ...ids],
     )
-    .map((r) => toRecord(r, true))
+    .map(toListRecord)
   const byId = new Map(found.map((r) => [r._id, r]))
   const aliasFor = aliasMapper(ctx.db, ctx.secrets.aliasKey, ownerId)
   const data = ids

@@ -2,36 +2,73 @@
 import type { Db } from '../../db/index'
 import type { QuestionRecord, StoredMessage } from './types'
 
-const BASE_COLUMNS =
-  '_id, user_id, question, question_from, create_time, status, is_super_ask, is_public_reply, questioner_id, bind_questioner_user_id, is_unbind, is_in_dustbin, chat_count'
+const BASE_FIELDS = [
+  '_id',
+  'user_id',
+  'question',
+  'question_from',
+  'create_time',
+  'status',
+  'is_super_ask',
+  'is_public_reply',
+  'questioner_id',
+  'bind_questioner_user_id',
+  'is_unbind',
+  'is_in_dustbin',
+  'chat_count',
+] as const
 
-/** Columns of a list row: message 0 only. */
-export const LIST_COLUMNS = `${BASE_COLUMNS}, json_extract(chat, '$[0]') AS chat`
+/**
+ * A list row as one JSON array: lists never read the stored chat, since message 0 is rebuilt from the
+ * question's own columns (it never changes), and one value per row is far cheaper to fetch than fourteen.
+ */
+export const LIST_COLUMNS = `json_array(${BASE_FIELDS.join(', ')}, question_file_id) AS row`
 /** Columns of a detail row: the whole chat. */
-export const DETAIL_COLUMNS = `${BASE_COLUMNS}, chat`
+export const DETAIL_COLUMNS = `${BASE_FIELDS.join(', ')}, chat`
 
-export interface QuestionSqlRow extends Omit<QuestionRecord, 'chat'> {
+export interface QuestionListSqlRow {
+  row: string
+}
+
+export function toListRecord(sqlRow: QuestionListSqlRow): QuestionRecord {
+  // the order of BASE_FIELDS, then question_file_id
+  const [_id, user_id, question, question_from, create_time, status, is_super_ask, is_public_reply, questioner_id, bind_questioner_user_id, is_unbind, is_in_dustbin, chat_count, fileId] =
+    JSON.parse(sqlRow.row) as [string, string, string, string, number, number, number, number, string, string, number, number, number, string | null]
+  return {
+    _id,
+    user_id,
+    question,
+    question_from,
+    create_time,
+    status,
+    is_super_ask,
+    is_public_reply,
+    questioner_id,
+    bind_questioner_user_id,
+    is_unbind,
+    is_in_dustbin,
+    chat_count,
+    chat: [{ content: question, create_time, user_id: questioner_id, file_id: fileId ?? '', location: {}, role: 'questioner', have_re_edit: 0 }],
+  }
+}
+
+interface QuestionSqlRow extends Omit<QuestionRecord, 'chat'> {
   chat: string | null
 }
 
-function parseMessages(text: string | null, single: boolean): StoredMessage[] {
+function parseMessages(text: string | null): StoredMessage[] {
   if (!text) return []
   try {
     const value = JSON.parse(text) as unknown
-    if (single) return value && typeof value === 'object' ? [value as StoredMessage] : []
     return Array.isArray(value) ? (value as StoredMessage[]) : []
   } catch {
     return []
   }
 }
 
-export function toRecord(row: QuestionSqlRow, listRow: boolean): QuestionRecord {
-  return { ...row, chat: parseMessages(row.chat, listRow) }
-}
-
 export function loadQuestion(db: Db, id: string): QuestionRecord | null {
   const row = db.get<QuestionSqlRow>(`SELECT ${DETAIL_COLUMNS} FROM questions WHERE _id = ?`, [id])
-  return row ? toRecord(row, false) : null
+  return row ? { ...row, chat: parseMessages(row.chat) } : null
 }
 
 export function saveChat(db: Db, id: string, chat: StoredMessage[], extra: { status?: number; is_public_reply?: boolean } = {}): void {
@@ -65,8 +102,9 @@ export interface NewQuestion {
 export function insertQuestion(db: Db, q: NewQuestion): void {
   db.run(
     `INSERT INTO questions (_id, user_id, question, question_from, create_time, status, is_super_ask, is_public_reply,
-       questioner_id, bind_questioner_user_id, is_unbind, is_in_dustbin, chat, chat_count, code, dustbin_time, asker_addr, asker_hidden)
-     VALUES (?, ?, ?, ?, ?, 0, 0, 1, ?, '', 0, ?, ?, ?, ?, ?, ?, ?)`,
+       questioner_id, bind_questioner_user_id, is_unbind, is_in_dustbin, chat, question_file_id, chat_count, code, dustbin_time,
+       asker_addr, asker_hidden)
+     VALUES (?, ?, ?, ?, ?, 0, 0, 1, ?, '', 0, ?, ?, ?, ?, ?, ?, ?, ?)`,
     [
       q._id,
       q.user_id,
@@ -76,6 +114,7 @@ export function insertQuestion(db: Db, q: NewQuestion): void {
       q.questioner_id,
       q.is_in_dustbin ? 1 : 0,
       JSON.stringify(q.chat),
+      q.chat[0]?.file_id ?? '',
       q.chat.length,
       q.code,
       q.is_in_dustbin ? q.create_time : null,

@@ -12,6 +12,8 @@ export function openSettings(): Promise<void> {
 
 export const __permissionsTest = {
   ...storeControls,
+  /** Opens the settings page without the app asking, as the person at the keyboard may. */
+  openSettings: openSettingsSheet,
   settingsOpen: isSettingsSheetOpen,
   /** Leaves the settings page, back to the app. */
   closeSettings: closeSettingsSheet,
@@ -19,6 +21,16 @@ export const __permissionsTest = {
     closeSettingsSheet()
     storeControls.reset()
   },
+}
+
+/**
+ * In test mode the person running the local setup reaches the stand-in settings page directly
+ * with "?vlq-dev=permissions" in the address.
+ */
+export function openSettingsFromAddress(search: string = globalThis.location?.search ?? ''): boolean {
+  if (new URLSearchParams(search).get('vlq-dev') !== 'permissions') return false
+  void openSettingsSheet()
+  return true
 }
 
 export const permissions = { state, ask, openSettings, keyOfPermission }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { defineComponent, h, nextTick, ref } from 'vue'
+import { defineComponent, h, nextTick, ref, type Component } from 'vue'
 import { mount } from '@vue/test-utils'
 import { PagedList, type PagedListControl } from './index'
 
@@ -11,7 +11,8 @@ function harness(props: Record<string, unknown> = {}) {
     setup() {
       return () =>
         h(
-          PagedList,
+          // a generic component: h() cannot infer its type parameter
+          PagedList as unknown as Component,
           {
             ref: list,
             modelValue: rows.value,

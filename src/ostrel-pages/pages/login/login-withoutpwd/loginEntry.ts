@@ -7,6 +7,7 @@ import { system } from '@/platform/system'
 import { SET_LOGIN_TYPE_EVENT } from '@/services/identityStore.types'
 import type { LoginType } from '@/services/identityConfig'
 import { createLoginPageState, type LoginPageState } from '../../../composables/useLoginPageState'
+import logoPicture from '../../../static/login/logo.png'
 import { initialLoginType, isValidPhone, quickLoginTypes as pickQuickLoginTypes, smsLoginUrl } from '../loginRules'
 
 /** A tap event of a quick-login button; the phone-number button kind carries a code. */
@@ -21,6 +22,7 @@ export interface LoginEntry {
   isIos: Ref<boolean>
   phone: Ref<string>
   phoneFocus: Ref<boolean>
+  /** The picture at the top. */
   logo: string
   phoneValid: ComputedRef<boolean>
   quickLoginTypes: ComputedRef<LoginType[]>
@@ -98,7 +100,7 @@ export function createLoginEntry(page: LoginPageState = createLoginPageState()):
     isIos,
     phone,
     phoneFocus,
-    logo: '/static/logo.png',
+    logo: logoPicture,
     phoneValid,
     quickLoginTypes,
     load,

@@ -1,18 +1,9 @@
 // Browser tests drive the system Chromium; install it (and a CJK font) where we can.
 import { execSync, spawnSync } from 'node:child_process'
-import { existsSync } from 'node:fs'
+import { findChromium } from './find-chromium.mjs'
 
 const PACKAGES = ['chromium', 'fonts-noto-cjk']
 
-export function findChromium() {
-  const fromSetting = process.env.CHROMIUM_PATH
-  if (fromSetting && existsSync(fromSetting)) return fromSetting
-  for (const name of ['chromium', 'chromium-browser']) {
-    const r = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' })
-    if (r.status === 0 && r.stdout.trim()) return r.stdout.trim()
-  }
-  return null
-}
 
 function hasCjkFont() {
   const r = spawnSync('sh', ['-c', 'fc-list 2>/dev/null | grep -qi "CJK"'])

@@ -3,11 +3,11 @@
 // src/static/tabbar-ios/svg/<name>.svg -> src/static/tabbar-ios/<name>[-dark][-selected].png
 // Drawn by the system Chromium (through playwright-core) on a canvas, so no image library is needed.
 // Run: node scripts/make-tabbar-icons.mjs   (CHROMIUM_PATH overrides the browser)
-import { spawnSync } from 'node:child_process'
-import { existsSync, readFileSync, writeFileSync } from 'node:fs'
+import { readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
+import { requireChromium } from './find-chromium.mjs'
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 const DIR = join(ROOT, 'src', 'static', 'tabbar-ios')
@@ -22,15 +22,6 @@ const VARIANTS = [
   { suffix: '-dark-selected', stroke: '#35bdf6', fill: '#35bdf6', detail: '#1b1e22' },
 ]
 
-function browserPath() {
-  const fromSetting = process.env.CHROMIUM_PATH
-  if (fromSetting && existsSync(fromSetting)) return fromSetting
-  for (const name of ['chromium', 'chromium-browser']) {
-    const r = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' })
-    if (r.status === 0 && r.stdout.trim()) return r.stdout.trim()
-  }
-  throw new Error('Chromium not found: install the Debian package chromium or set CHROMIUM_PATH')
-}
 
 function colour(svg, v) {
   const rules = [`svg{color:${v.stroke}}`]
@@ -39,7 +30,7 @@ function colour(svg, v) {
   return svg.replace(/<svg([^>]*)>/, `<svg$1 width="${SIZE}" height="${SIZE}"><style>${rules.join('')}</style>`)
 }
 
-const browser = await chromium.launch({ executablePath: browserPath(), headless: true, args: ['--disable-gpu', '--no-first-run'] })
+const browser = await chromium.launch({ executablePath: requireChromium(), headless: true, args: ['--disable-gpu', '--no-first-run'] })
 try {
   const page = await browser.newPage()
   for (const name of NAMES) {

@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync }
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { buildServer } from './app'
 import { registerFunction, registerObject } from './dispatch'
 import { ApiError } from './errors'
@@ -19,7 +19,8 @@ registerFunction('app_test_echo', {
 registerFunction('app_test_boom', {
   access: 'public',
   handler: () => {
-    throw new Error('secret detail 13800000000')
+    // a message over two lines, as one quoting request data might be
+    throw new Error('secret detail\nmobile 13800000000')
   },
 })
 registerObject('app-test-co', {
@@ -75,10 +76,18 @@ describe('bad input', () => {
     expect(calls).toBe(before)
   })
 
-  it('answers an unexpected failure with 500 and no detail', async () => {
-    const res = await app.inject({ method: 'POST', url: '/api/fn/app_test_boom', payload: {} })
-    expect(res.statusCode).toBe(500)
-    expect(res.json()).toEqual({ errCode: 'SYSTEM_ERROR', errMsg: '服务繁忙，请稍后重试' })
+  it('answers an unexpected failure with 500 and no detail, and logs no word of its message', async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {})
+    try {
+      const res = await app.inject({ method: 'POST', url: '/api/fn/app_test_boom', payload: {} })
+      expect(res.statusCode).toBe(500)
+      expect(res.json()).toEqual({ errCode: 'SYSTEM_ERROR', errMsg: '服务繁忙，请稍后重试' })
+      const text = logged.mock.calls.flat().join('\n')
+      expect(text).toContain('/api/fn/:name')
+      expect(text).not.toMatch(/secret|13800000000/)
+    } finally {
+      logged.mockRestore()
+    }
   })
 
   it('passes a typed refusal through, and refuses a guest on a user method', async () => {
@@ -225,5 +234,21 @@ describe('the data folder', () => {
     writeFileSync(join(dataDir, 'secrets.json'), '{oops')
     await expect(buildServer({ dataDir })).rejects.toThrow(/secrets\.json/)
     expect(readFileSync(join(dataDir, 'secrets.json'), 'utf8')).toBe('{oops')
+  })
+
+  it('takes the public address from settings.json over the listening address, which serves otherwise', async () => {
+    const dataDir = join(root, 'proxied')
+    mkdirSync(dataDir)
+    writeFileSync(join(dataDir, 'settings.json'), JSON.stringify({ publicBase: 'https://box.example' }))
+    const listenBase = 'http://127.0.0.1:9123'
+    const proxied = await buildServer({ dataDir, env: {}, listenBase })
+    const direct = await buildServer({ dataDir: ':memory:', env: {}, listenBase })
+    try {
+      expect(proxied.veloqa.settings.publicBase).toBe('https://box.example')
+      expect(direct.veloqa.settings.publicBase).toBe(listenBase)
+    } finally {
+      await proxied.close()
+      await direct.close()
+    }
   })
 })

@@ -37,7 +37,7 @@ import { registerDispatchRoutes } from './dispatch'
 import { ApiError, SERVER_BUSY } from './errors'
 import { createFaultRegistry } from './faults'
 import { loadSecrets } from './secrets'
-import { loadSettings, type Settings } from './settings'
+import { loadSettings, settingDefaults, type Settings } from './settings'
 import { registerStatic } from './static'
 import { testEndpoints } from './test-endpoints/registry'
 import './transport'
@@ -53,6 +53,8 @@ export interface ServerOptions {
   dataDir: string
   testMode?: boolean
   publicBase?: string
+  /** The address the server listens at: the public base unless settings.json or the environment give one. */
+  listenBase?: string
   /** The built app; default <repo>/dist. */
   staticDir?: string
   settings?: Partial<Settings>
@@ -86,9 +88,13 @@ function errorReply(err: FastifyError | ApiError | Error): { status: number; err
   return null
 }
 
-/** Names and stack frames only: messages can quote request data. */
+/** Names and stack frames only: messages can quote request data, over several lines too. */
 function describeFailure(err: Error): string {
-  const frames = (err.stack ?? '').split('\n').slice(1, 8).join('\n')
+  const frames = (err.stack ?? '')
+    .split('\n')
+    .filter((line) => /^\s+at /.test(line))
+    .slice(0, 7)
+    .join('\n')
   const code = (err as { code?: unknown }).code
   return `${err.name}${code ? ` (${String(code)})` : ''}\n${frames}`
 }
@@ -103,6 +109,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   const settings = loadSettings({ dataDir: inMemory ? undefined : dataDir, env: opts.env ?? process.env, overrides: opts.settings })
   if (opts.publicBase) settings.publicBase = opts.publicBase
+  else if (opts.listenBase && settings.publicBase === settingDefaults().publicBase) settings.publicBase = opts.listenBase
   const secrets = loadSecrets(dataDir)
   const clock = createClock()
   const db = openDb(inMemory ? ':memory:' : join(dataDir, 'veloqa.sqlite'))

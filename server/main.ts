@@ -9,13 +9,15 @@ async function main(): Promise<void> {
   const app = await buildServer({
     dataDir: process.env.VELOQA_DATA_DIR || 'data',
     testMode: process.env.VELOQA_TEST_MODE === '1',
-    publicBase: process.env.VELOQA_PUBLIC_BASE || `http://${shownHost}:${port}`,
+    // VELOQA_PUBLIC_BASE or settings.json may name the public address; else it is where we listen
+    listenBase: `http://${shownHost}:${port}`,
     logRequests: process.env.VELOQA_REQUEST_LOG !== '0',
   })
   await app.listen({ port, host })
   const address = app.server.address()
   const actualPort = typeof address === 'object' && address ? address.port : port
-  if (actualPort !== port && !process.env.VELOQA_PUBLIC_BASE) app.veloqa.settings.publicBase = `http://${shownHost}:${actualPort}`
+  const settings = app.veloqa.settings
+  if (actualPort !== port && settings.publicBase === `http://${shownHost}:${port}`) settings.publicBase = `http://${shownHost}:${actualPort}`
   console.log(`Veloqa is running at http://${shownHost}:${actualPort}/`)
 
   let closing = false

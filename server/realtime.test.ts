@@ -139,12 +139,38 @@ describe('realtime hub', () => {
       return s
     }
     const sinks = Array.from({ length: 7 }, sink)
-    for (const s of sinks) hub.open({ uid: 'u', sid: 's' }, s)
+    for (const s of sinks) hub.open({ uid: 'u', sid: 's', expires: Infinity }, s)
     expect(hub.streamCount('u')).toBe(6)
     expect(sinks[0].ended).toBe(true)
     vi.advanceTimersByTime(1000)
     expect(sinks[6].chunks).toEqual([': ping\n\n'])
     expect(sinks[0].chunks).toEqual([])
+    hub.close()
+    vi.useRealTimers()
+  })
+
+  it('closes a stream at the first heartbeat after its sign-in expired, and keeps the others', () => {
+    vi.useFakeTimers()
+    let clock = 1000
+    const hub = createRealtimeHub({ heartbeatMs: 1000, now: () => clock })
+    const sink = () => {
+      const s = { chunks: [] as string[], ended: false, write: (c: string) => void s.chunks.push(c), end: () => void (s.ended = true) }
+      return s
+    }
+    const ending = sink()
+    const lasting = sink()
+    hub.open({ uid: 'u', sid: 'old', expires: 2500 }, ending)
+    hub.open({ uid: 'u', sid: 'new', expires: 99999 }, lasting)
+    clock = 2000
+    vi.advanceTimersByTime(1000)
+    expect(ending.ended).toBe(false)
+    clock = 2500
+    vi.advanceTimersByTime(1000)
+    expect(ending.ended).toBe(true)
+    hub.emit('u', 'push', { n: 1 })
+    expect(ending.chunks).toEqual([': ping\n\n'])
+    expect(lasting.chunks.at(-1)).toContain('event: push')
+    expect(hub.streamCount('u')).toBe(1)
     hub.close()
     vi.useRealTimers()
   })

@@ -1,7 +1,8 @@
 // The event stream GET /api/realtime (server-sent events). The token comes in the Authorization header
 // (the app reads the stream with fetch), never in the URL. A signed-in stream gets its user's events with
 // per-user sequential ids; a guest stream gets broadcast test pushes only. A comment line every 25 s keeps
-// proxies and the app's silence check content. Ended sessions get "session-revoked" and are closed.
+// proxies and the app's silence check content. Ended sessions get "session-revoked" and are closed; a stream
+// whose sign-in expired is closed at the next heartbeat, so it never outlives the token that opened it.
 import type { FastifyInstance } from 'fastify'
 import type { Realtime, RouteModule, Services } from './context'
 import { AUTH_MESSAGES } from './errors'
@@ -22,6 +23,8 @@ export interface StreamSink {
 interface Stream {
   uid: string | null
   sid: string | null
+  /** When the sign-in that opened it ends (epoch ms, server clock); 0 for a guest. */
+  expires: number
   sink: StreamSink
   /** Ids of a guest stream (no user to count for). */
   guestSeq: number
@@ -30,7 +33,7 @@ interface Stream {
 
 export interface RealtimeHub extends Realtime {
   /** Adds a stream; null when there is no room for another guest. */
-  open(user: { uid: string; sid: string } | null, sink: StreamSink): Stream | null
+  open(user: { uid: string; sid: string; expires: number } | null, sink: StreamSink): Stream | null
   drop(stream: Stream): void
   /** Sends to every guest stream. */
   emitToGuests(event: string, data: unknown): number
@@ -45,7 +48,8 @@ function frame(id: number, event: string, data: unknown): string {
   return `id: ${id}\nevent: ${event}\ndata: ${JSON.stringify(data ?? null)}\n\n`
 }
 
-export function createRealtimeHub(opts: { heartbeatMs?: number } = {}): RealtimeHub {
+export function createRealtimeHub(opts: { heartbeatMs?: number; now?: () => number } = {}): RealtimeHub {
+  const now = opts.now ?? Date.now
   const byUser = new Map<string, Set<Stream>>()
   const guests = new Set<Stream>()
   const seq = new Map<string, number>()
@@ -60,14 +64,22 @@ export function createRealtimeHub(opts: { heartbeatMs?: number } = {}): Realtime
   }
 
   const heartbeat = setInterval(() => {
-    for (const set of byUser.values()) for (const s of set) write(s, ': ping\n\n')
+    const at = now()
+    for (const set of [...byUser.values()]) {
+      for (const s of [...set]) {
+        if (s.expires <= at) {
+          hub.drop(s)
+          s.sink.end()
+        } else write(s, ': ping\n\n')
+      }
+    }
     for (const s of guests) write(s, ': ping\n\n')
   }, opts.heartbeatMs ?? HEARTBEAT_MS)
   heartbeat.unref?.()
 
   const hub: RealtimeHub = {
     open(user, sink) {
-      const stream: Stream = { uid: user?.uid ?? null, sid: user?.sid ?? null, sink, guestSeq: 0, closed: false }
+      const stream: Stream = { uid: user?.uid ?? null, sid: user?.sid ?? null, expires: user?.expires ?? 0, sink, guestSeq: 0, closed: false }
       if (!user) {
         if (guests.size >= MAX_GUEST_STREAMS) return null
         guests.add(stream)
@@ -175,7 +187,7 @@ export function sendPush(services: Services, uid: string, message: PushMessage):
 }
 
 export const realtimeRoutes: RouteModule = (app: FastifyInstance, services: Services) => {
-  const hub = createRealtimeHub()
+  const hub = createRealtimeHub({ now: () => services.clock.now() })
   hubs.set(services, hub)
   services.realtime = hub
   app.addHook('onClose', async () => hub.close())
@@ -192,7 +204,7 @@ export const realtimeRoutes: RouteModule = (app: FastifyInstance, services: Serv
       write: (chunk) => void raw.write(chunk),
       end: () => raw.end(),
     }
-    const stream = hub.open(auth.user ? { uid: auth.user.uid, sid: auth.user.sid } : null, sink)
+    const stream = hub.open(auth.user ? { uid: auth.user.uid, sid: auth.user.sid, expires: auth.expires } : null, sink)
     if (!stream) {
       void reply.code(503).send({ errCode: 'REALTIME_BUSY', errMsg: '服务繁忙，请稍后重试' })
       return

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
 import { sniffUpload } from './uploads-sniff'
-import { normalizeCloudPath, STORAGE_KEY_PATTERN, storageKeyFor } from './uploads-key'
+import { diskPathFor, normalizeCloudPath, STORAGE_KEY_PATTERN, storageKeyFor } from './uploads-key'
 import { issuePolicy, verifyPolicy } from './uploads-policy'
 
 const b = (...xs: (number | string)[]) =>
@@ -17,6 +17,8 @@ describe('sniffing uploads by content', () => {
     ['webm as browsers record it', b(0x1a, 0x45, 0xdf, 0xa3, 0x9f, 0x42, 0x86, 0x81, 1, 0x42, 0x82, 0x84, 'webm'), 'audio/webm'],
     ['ogg', b('OggS', 0, 2), 'audio/ogg'],
     ['mp4 / m4a', b(0, 0, 0, 0x20, 'ftypM4A ', 0, 0), 'audio/mp4'],
+    ['a heic photo in an mp4-family box', b(0, 0, 0, 0x18, 'ftypheic', 0, 0, 0, 0, 'mif1heic'), undefined],
+    ['an avif picture', b(0, 0, 0, 0x1c, 'ftypavif', 0, 0, 0, 0), undefined],
     ['mp3 with a tag', b('ID3', 4, 0), 'audio/mpeg'],
     ['mp3 frame', b(0xff, 0xfb, 0x90, 0x64), 'audio/mpeg'],
     ['adts aac', b(0xff, 0xf1, 0x50, 0x80), 'audio/aac'],
@@ -41,17 +43,22 @@ describe('storage keys', () => {
     expect(normalizeCloudPath(wished)).toBe(normal)
   })
 
-  it('chooses an unguessable key under the caller\'s own prefix, keeping only the extension', () => {
+  it('chooses an unguessable key that keeps only the extension and names nobody', () => {
     const uid = 'a'.repeat(24)
-    const k1 = storageKeyFor(uid, `${uid}_1700000000000_photo.JPG`, new Date(Date.UTC(2024, 2, 5)), 'secret')
-    const k2 = storageKeyFor(uid, '../x.png', new Date(Date.UTC(2024, 2, 5)), 'secret')
+    const k1 = storageKeyFor(`${uid}_1700000000000_photo.JPG`, new Date(Date.UTC(2024, 2, 5)))
+    const k2 = storageKeyFor('../x.png', new Date(Date.UTC(2024, 2, 5)))
     expect(k1).toMatch(STORAGE_KEY_PATTERN)
-    expect(k1).toMatch(/^u\/[a-z2-7]{16}\/202403\/[a-z2-7]{24}\.jpg$/)
-    expect(k1).not.toContain(uid)
-    expect(k1.split('/')[1]).toBe(k2.split('/')[1])
-    expect(k1.split('/')[3]).not.toBe(k2.split('/')[3])
-    expect(storageKeyFor('b'.repeat(24), 'x.png', new Date(), 'secret').split('/')[1]).not.toBe(k1.split('/')[1])
-    expect(storageKeyFor(uid, 'noext', new Date(), 'secret')).toMatch(/\/[a-z2-7]{24}$/)
+    expect(k1).toMatch(/^202403\/[a-z2-7]{24}\.jpg$/)
+    expect(k2).toMatch(/^202403\/[a-z2-7]{24}\.png$/)
+    expect(k1.split('/')[1].slice(0, -4)).not.toBe(k2.split('/')[1].slice(0, -4))
+    expect(storageKeyFor('noext', new Date())).toMatch(/\/[a-z2-7]{24}$/)
+  })
+
+  it('keeps the bytes under the uploader\'s own folder, for well-formed owners and keys only', () => {
+    const key = storageKeyFor('x.png', new Date(Date.UTC(2024, 2, 5)))
+    expect(diskPathFor('/data/files', 'a'.repeat(24), key)).toBe(`/data/files/u/${'a'.repeat(24)}/${key}`)
+    expect(() => diskPathFor('/data/files', '../x', key)).toThrow()
+    expect(() => diskPathFor('/data/files', 'a'.repeat(24), '../../veloqa.sqlite')).toThrow()
   })
 })
 

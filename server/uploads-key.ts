@@ -1,12 +1,14 @@
-import { createHmac, randomBytes } from 'node:crypto'
+import { randomBytes } from 'node:crypto'
+import { join } from 'node:path'
+import { isId } from './ids'
 
 /**
  * Storage keys for uploads. The wished path is normalised (no climbing, no
- * odd characters), and the stored key is then chosen by the server under a
- * prefix of the caller's own: an opaque tag derived from the uid (never the
- * uid itself, and never the wished name, which may carry the uid), a month
- * folder and a random name, keeping only the extension. File addresses are
- * public, and pictures of anonymous questions must not tell who asked.
+ * odd characters) and only its extension is kept: the key is a month folder
+ * and a random name of the server's choosing. File addresses are public, so
+ * the key carries nothing stable about its uploader: a question picture's
+ * address must not match the asker's avatar or box background. Each
+ * uploader's files still sit in a folder of their own on disk.
  */
 const BASE32 = 'abcdefghijklmnopqrstuvwxyz234567'
 
@@ -46,16 +48,18 @@ export function extensionOf(path: string): string {
   return /^[a-z0-9]{1,8}$/.test(ext) ? ext : ''
 }
 
-export function ownerTag(uid: string, key: Buffer | string): string {
-  return base32(createHmac('sha256', key).update('upload-owner:' + uid).digest(), 16)
-}
-
-export function storageKeyFor(uid: string, wished: string, now: Date, tagKey: Buffer | string): string {
+export function storageKeyFor(wished: string, now: Date): string {
   const ext = extensionOf(normalizeCloudPath(wished))
   const month = `${now.getUTCFullYear()}${String(now.getUTCMonth() + 1).padStart(2, '0')}`
   const name = base32(randomBytes(15), 24)
-  return `u/${ownerTag(uid, tagKey)}/${month}/${name}${ext ? '.' + ext : ''}`
+  return `${month}/${name}${ext ? '.' + ext : ''}`
 }
 
 /** The only keys the upload endpoint and `/files/*` accept. */
-export const STORAGE_KEY_PATTERN = /^u\/[a-z2-7]{16}\/\d{6}\/[a-z2-7]{24}(\.[a-z0-9]{1,8})?$/
+export const STORAGE_KEY_PATTERN = /^\d{6}\/[a-z2-7]{24}(\.[a-z0-9]{1,8})?$/
+
+/** Where the bytes of `key` live: under the uploader's own folder, which no address names. */
+export function diskPathFor(filesDir: string, uploader: string, key: string): string {
+  if (!isId(uploader) || !STORAGE_KEY_PATTERN.test(key)) throw new Error('invalid storage location')
+  return join(filesDir, 'u', uploader, key)
+}

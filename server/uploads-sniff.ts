@@ -10,6 +10,8 @@ export interface Sniffed {
   mime: string
 }
 
+const STILL_IMAGE_BRANDS = ['heic', 'heix', 'heim', 'heis', 'hevc', 'hevx', 'hevm', 'hevs', 'mif1', 'msf1', 'avif', 'avis']
+
 /** How many leading bytes the sniffer needs. */
 export const SNIFF_BYTES = 64
 
@@ -39,7 +41,10 @@ export function sniffUpload(head: Uint8Array): Sniffed | undefined {
   if (ascii(head, 0, 'OggS')) return { kind: 'audio', mime: 'audio/ogg' }
   // EBML header whose document type is WebM (Matroska video files are not taken)
   if (bytes(head, 0, [0x1a, 0x45, 0xdf, 0xa3]) && includesAscii(head, 'webm', SNIFF_BYTES)) return { kind: 'audio', mime: 'audio/webm' }
-  if (ascii(head, 4, 'ftyp')) return { kind: 'audio', mime: 'audio/mp4' }
+  // an MP4-family file, unless its brand says it is a HEIF/AVIF still picture (not taken as either kind)
+  if (ascii(head, 4, 'ftyp')) {
+    return STILL_IMAGE_BRANDS.some((brand) => ascii(head, 8, brand)) ? undefined : { kind: 'audio', mime: 'audio/mp4' }
+  }
   if (ascii(head, 0, 'caff')) return { kind: 'audio', mime: 'audio/x-caf' }
   if (ascii(head, 0, 'ID3')) return { kind: 'audio', mime: 'audio/mpeg' }
   if (head.length >= 2 && head[0] === 0xff && (head[1] & 0xf0) === 0xf0 && (head[1] & 0x06) === 0x00) {

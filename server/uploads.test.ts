@@ -93,15 +93,26 @@ beforeEach(async () => {
 })
 
 describe('upload options', () => {
-  it('confine the file to a key of the server\'s choosing under the caller\'s own prefix', async () => {
+  it('confine the file to a key of the server\'s choosing, under the caller\'s own folder', async () => {
     const { uid, token } = await newUser()
     const o = await options(token, `../../${uid}_1_photo.PNG`)
-    expect(o.cloudPath).toMatch(/^u\/[a-z2-7]{16}\/\d{6}\/[a-z2-7]{24}\.png$/)
-    expect(o.cloudPath).not.toContain(uid)
+    expect(o.cloudPath).toMatch(/^\d{6}\/[a-z2-7]{24}\.png$/)
     expect(o.uploadFileOptions).toMatchObject({ url: `${BASE}/api/storage/upload`, name: 'file' })
     expect(Object.keys(o.uploadFileOptions.formData).sort()).toEqual(['key', 'policy', 'signature'])
     expect(o.fileURL).toBe(`${BASE}/files/${o.cloudPath}`)
     expect(o.fileID).toBe(`cloud://veloqa/${o.cloudPath}`)
+    expect((await upload(o.uploadFileOptions.formData, PNG)).status).toBe(200)
+    expect(existsSync(join(filesDir, 'u', uid, o.cloudPath))).toBe(true)
+  })
+
+  it('give addresses that do not tie an anonymous question\'s picture to its asker\'s avatar', async () => {
+    const { uid, token } = await newUser()
+    const avatar = await options(token, `${uid}1700000000000`)
+    const question = await options(token, `${uid}_1700000000001_photo.png`)
+    const [a, q] = [avatar.fileURL, question.fileURL].map((u) => u.slice(`${BASE}/files/`.length).split(/[/.]/))
+    expect(JSON.stringify([a, q])).not.toContain(uid)
+    // the month folder is all they share
+    expect(a.filter((part) => q.includes(part))).toEqual([a[0]])
   })
 
   it('need a signed-in caller and a path; the hourly limit holds', async () => {
@@ -169,8 +180,10 @@ describe('the upload endpoint', () => {
   it('refuses an expired signature and a spent one', async () => {
     const { token } = await newUser()
     const late = await options(token)
+    const before = filesOnDisk()
     await api('/__test/clock', { offsetMs: 11 * 60 * 1000 })
     expect((await upload(late.uploadFileOptions.formData, PNG)).body.errCode).toBe('UPLOAD_EXPIRED')
+    expect([storedCount(), filesOnDisk()]).toEqual([0, before])
     await api('/__test/clock', { offsetMs: 0 })
     const once = await options(token)
     expect((await upload(once.uploadFileOptions.formData, PNG)).status).toBe(200)

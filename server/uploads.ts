@@ -6,7 +6,8 @@
 //   POST /api/storage/temp-url   {fileList: ["cloud://veloqa/<key>"]} -> their /files/ addresses.
 //
 // A file is stored only after every check passed (signature, expiry, unused nonce, the uploader still
-// active, size, content); the bytes move into place inside the same transaction that records them.
+// active, size, content); the bytes move into place, under the uploader's own folder, inside the same
+// transaction that records them.
 import { createReadStream, createWriteStream, mkdirSync, renameSync, rmSync, statSync } from 'node:fs'
 import { randomBytes } from 'node:crypto'
 import { dirname, join } from 'node:path'
@@ -19,7 +20,7 @@ import type { Db } from './db/index'
 import { ApiError, badRequest } from './errors'
 import { consultFault, faultReply } from './faults'
 import { isPlainObject, sendFault, sendResult } from './transport'
-import { STORAGE_KEY_PATTERN } from './uploads-key'
+import { diskPathFor, STORAGE_KEY_PATTERN } from './uploads-key'
 import { verifyPolicy } from './uploads-policy'
 import { SNIFF_BYTES, sniffUpload, type UploadKind } from './uploads-sniff'
 
@@ -155,7 +156,7 @@ async function handleUpload(services: Services, req: FastifyRequest, reply: Fast
     if (received.size > limit) throw REFUSALS.tooLarge()
 
     const now = services.clock.now()
-    const finalPath = join(services.filesDir, policyKey)
+    const finalPath = diskPathFor(services.filesDir, uid, policyKey)
     db.tx((tx) => {
       if (!tx.get('SELECT 1 FROM users WHERE _id = ? AND status = 0', [uid])) throw REFUSALS.signature()
       tx.run('DELETE FROM used_nonces WHERE expires < ?', [now])
@@ -213,7 +214,7 @@ export function parseRange(header: unknown, size: number): { start: number; end:
 function serveFile(services: Services, req: FastifyRequest<{ Params: { '*': string } }>, reply: FastifyReply): FastifyReply {
   const key = req.params['*'] ?? ''
   const obj = findObject(services.db, key)
-  const path = obj ? join(services.filesDir, obj.key) : ''
+  const path = obj ? diskPathFor(services.filesDir, obj.uploader, obj.key) : ''
   let size = 0
   try {
     if (obj) size = statSync(path).size

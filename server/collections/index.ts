@@ -1,3 +1,4 @@
 // Every collection reachable through /api/db: one import per rule file (each calls registerCollection).
 import './ostrel-users'
 import './file'
+import './ask_box_info'

@@ -71,6 +71,20 @@ describe('info_get', () => {
     const revoked = await infoGet(token)
     expect(revoked.result).toMatchObject({ user_id: 'tourist', errCode: 0, login_status: false })
     expect(revoked.clearToken).toBe(true)
+
+    const out = await testUser({ mobile: '13900000003' })
+    expect((await infoGet(out.token)).result.user_id).toBe(out.uid)
+    const logout = await app.inject({
+      method: 'POST',
+      url: '/api/co/ostrel-co/logout',
+      payload: { args: [] },
+      headers: { authorization: `Bearer ${out.token}` },
+      remoteAddress: '127.0.0.1',
+    })
+    expect(logout.statusCode).toBe(200)
+    const signedOut = await infoGet(out.token)
+    expect(signedOut.result).toMatchObject({ user_id: 'tourist', errCode: 0, login_status: false })
+    expect(signedOut.clearToken).toBe(true)
   })
 
   it('gives a signed-in user their own record, and only theirs', async () => {

@@ -85,6 +85,22 @@ describe('push routing', () => {
     expect(fake.open).toHaveBeenCalledTimes(12)
   })
 
+  it('stops once the login router sent the guest to the login page, and retries a failing page even over it', async () => {
+    const login = 'ostrel-pages/pages/login/login-withoutpwd'
+    fake.open.mockImplementation(async () => {
+      show(login)
+      return { redirected: true }
+    })
+    routePushMessage({ jump_type: 'app_page', target: 'pages/settings/other/black_list' })
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(fake.open).toHaveBeenCalledTimes(1)
+
+    fake.open.mockReset().mockRejectedValue(new Error('cannot open'))
+    routePushMessage({ jump_type: 'app_page', target: 'pages/about/about' })
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(fake.open).toHaveBeenCalledTimes(6)
+  })
+
   it('does not navigate when the route is on top with another query', async () => {
     show('pages/chat_list/chat_list', { question_id: 'other' })
     routePushMessage({ jump_type: 'app_page', target: 'pages/chat_list/chat_list', params: { question_id: 'q1' } })

@@ -6,7 +6,7 @@
  */
 import { log } from '@/platform/log'
 import { open, stack, toTab } from '@/platform/screen'
-import { findPageRoute, ostrelRouter } from '@/pages.config'
+import { findPageRoute } from '@/pages.config'
 import { startupGate } from '@/startup/gate'
 import { TAB_PAGE_URLS, tabbarState, tabIndexOf } from '@/composables/tabbar'
 import { appState, scheduleAppTimer } from './appState'
@@ -95,12 +95,6 @@ function isOnTop(path: string): boolean {
   return '/' + top.route === path
 }
 
-function redirectedToLogin(path: string): boolean {
-  const pages = stack()
-  const top = pages[pages.length - 1]
-  return !!top && top.route === ostrelRouter.loginPage && path !== '/' + ostrelRouter.loginPage
-}
-
 async function attempt(k: number, payload: PushJumpPayload, path: string, query: string): Promise<void> {
   if (!canRoutePush()) {
     appState.pendingPush = payload
@@ -109,14 +103,15 @@ async function attempt(k: number, payload: PushJumpPayload, path: string, query:
     return
   }
   if (isOnTop(path)) return
+  let redirected = false
   try {
     if (tabIndexOf(path) >= 0) await toTab(path)
-    else await open(path + query)
+    else redirected = (await open(path + query))?.redirected === true
   } catch {
     // a failed navigation only leads to the next attempt
   }
-  // A guest sent to the login page stays there: retrying would stack login pages.
-  if (redirectedToLogin(path)) return
+  // A guest the login router sent to the login page stays there: retrying would stack login pages.
+  if (redirected) return
   if (k < PUSH_MAX_ATTEMPT) scheduleAppTimer(() => void attempt(k + 1, payload, path, query), PUSH_RETRY_DELAY_MS)
 }
 

@@ -3,11 +3,12 @@ import { computed, defineComponent, h, nextTick, ref, type Component } from 'vue
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { __screenTest, addTabInterceptor, back, open, stack, toTab, type RouteRecord } from '@/platform/screen'
 import { mountScreen } from '@/platform/screen/testing'
+import { notifyResize } from '@/platform/screen/stack'
 import { setCurrentApp } from '@/platform/system'
 import { resetStartupGate, setStartupGate } from '@/startup/gate'
 import VlqTabPane from '@/components/vlq-tab-pane.vue'
 import { registerTabbarPage, switchTabInterceptor, tabbarState } from './tabbar'
-import { bindTabHost, currentTabContext, onTabHide, onTabLoad, onTabReady, onTabShow } from './tabPageLifecycle'
+import { bindTabHost, currentTabContext, onTabHide, onTabLoad, onTabReady, onTabResize, onTabShow } from './tabPageLifecycle'
 import { useTabActivation } from './useTabActivation'
 
 let log: string[] = []
@@ -156,6 +157,18 @@ describe('tab host visibility', () => {
     await back()
     await flush()
     expect(log).toEqual(['my:hide', 'my:show'])
+  })
+
+  it('hands every resize of the host page to each built pane, shown or hidden, and to tab 0 as a plain hook', async () => {
+    const resized: Extra = (name) => onTabResize((size) => log.push(`${name}:resize ${size.windowWidth}`))
+    tab0 = tabPage('home', resized)
+    panes = { 1: tabPage('message', resized), 2: tabPage('contacts', resized) }
+    await startHost()
+    await select(1)
+    await select(0)
+    log = []
+    notifyResize({ windowWidth: 500, windowHeight: 800 })
+    expect(log.sort()).toEqual(['home:resize 500', 'message:resize 500'])
   })
 
   it('runs the hide hooks once when a shown component is unmounted', async () => {

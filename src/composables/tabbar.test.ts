@@ -47,6 +47,23 @@ describe('readBottomInset', () => {
     tabbarState.bottom = expected
     expect(tabbarHeight.value).toBeCloseTo(61.92 + expected, 5)
   })
+
+  it("does not count a phone browser's own bars as an inset", () => {
+    // 844 px of screen, 94 of them taken by the address bar and toolbar.
+    const screenHeight = Object.getOwnPropertyDescriptor(window.screen, 'height')
+    const innerHeight = Object.getOwnPropertyDescriptor(window, 'innerHeight')
+    Object.defineProperty(window.screen, 'height', { value: 844, configurable: true })
+    Object.defineProperty(window, 'innerHeight', { value: 750, configurable: true })
+    try {
+      __systemTest.setDevice({ insets: { top: 0, left: 0, right: 0, bottom: 0 } })
+      expect(readBottomInset()).toBe(0)
+    } finally {
+      if (screenHeight) Object.defineProperty(window.screen, 'height', screenHeight)
+      else delete (window.screen as { height?: number }).height
+      if (innerHeight) Object.defineProperty(window, 'innerHeight', innerHeight)
+      else delete (window as { innerHeight?: number }).innerHeight
+    }
+  })
 })
 
 describe('registerTabbarPage', () => {

@@ -4,6 +4,7 @@ import { buildServer } from '../../server/app'
 import { setCloudTransport } from '@/platform/cloud'
 import { calls, reset as resetControl } from '@/platform/control'
 import { events } from '@/platform/events'
+import { log } from '@/platform/log'
 import { storage } from '@/platform/storage'
 import { setCurrentApp } from '@/platform/system'
 import { __resetIdentityStore, identityStore } from './identityStore'
@@ -85,7 +86,10 @@ describe('identityStore.loginSuccess', () => {
   it('goes to the home tab for a foreign redirect, and clears info_get when it cannot be loaded', async () => {
     const result = await signInBySms()
     await server.inject({ method: 'POST', url: '/__test/faults', payload: { target: 'fn:info_get', mode: 'status', times: 1 } })
+    const warn = vi.spyOn(log, 'warn')
     await identityStore.loginSuccess({ ...result, ostrelRedirectUrl: '%2F%2Fevil.example%2Fpages%2Fvip%2Fvip' })
+    expect(warn).toHaveBeenCalledWith('identityStore', expect.stringContaining('跳转地址'))
+    warn.mockRestore()
     expect(globalData.info_get).toBeNull()
     expect(nav.toTab).toHaveBeenCalledWith('/pages/tabbar/ask-box')
     expect(nav.replace).not.toHaveBeenCalled()

@@ -11,7 +11,7 @@ import { back, findRoute, open, replace, stack, toast, toTab } from '@/platform/
 import { storage } from '@/platform/storage'
 import { currentApp } from '@/platform/system'
 import { identityConfig } from './identityConfig'
-import { HOME_URL, resolveLoginRedirect } from './identityStore.redirect'
+import { decodeRedirectOnce, HOME_URL, resolveLoginRedirect } from './identityStore.redirect'
 import { LOGOUT_EVENT, TOKEN_EXPIRED_KEY, TOKEN_KEY, USER_INFO_KEY, type LoginResult, type UserRecord } from './identityStore.types'
 
 export interface IdentityState {
@@ -93,6 +93,9 @@ function loginPagesOnTop(): number {
 /** Leaves the login pages for the redirect address (a registered route), else the home route. */
 async function leaveLoginFlow(redirect: unknown): Promise<void> {
   const target = resolveLoginRedirect(redirect, (route) => findRoute(route) !== undefined)
+  if (target === HOME_URL && typeof redirect === 'string' && redirect !== '' && decodeRedirectOnce(redirect) !== HOME_URL) {
+    log.warn('identityStore', '登录后的跳转地址不是本应用的页面，已回到首页')
+  }
   const route = findRoute(target.split('?')[0].slice(1))
   try {
     if (target === HOME_URL || route?.isTab) {

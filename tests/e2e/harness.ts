@@ -1,10 +1,11 @@
 // Starts the real server (test mode, fresh data folder, free port) and a phone-sized Chromium page.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
+import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { requireChromium } from '../../scripts/find-chromium.mjs'
 
 export const ROOT = resolve(__dirname, '..', '..')
 export const ARTIFACTS = join(ROOT, 'test-results', 'screenshots')
@@ -44,15 +45,6 @@ export interface RunningApp {
   close(): Promise<void>
 }
 
-export function chromiumPath(): string {
-  const fromSetting = process.env.CHROMIUM_PATH
-  if (fromSetting && existsSync(fromSetting)) return fromSetting
-  for (const name of ['chromium', 'chromium-browser']) {
-    const r = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' })
-    if (r.status === 0 && r.stdout.trim()) return r.stdout.trim()
-  }
-  throw new Error('Chromium not found: install the Debian package chromium or set CHROMIUM_PATH')
-}
 
 async function freePort(): Promise<number> {
   return new Promise((res, rej) => {
@@ -99,7 +91,7 @@ export async function startApp(opts: StartOptions = {}): Promise<RunningApp> {
   const server = await startServer(port, dataDir, opts.env ?? {})
   const baseUrl = `http://127.0.0.1:${port}`
   const browser = await chromium.launch({
-    executablePath: chromiumPath(),
+    executablePath: requireChromium(),
     headless: true,
     args: [
       '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',

@@ -98,6 +98,9 @@ describe('signing in, as a new user does', () => {
     const sheet = page.getByTestId('signin-sheet')
     await sheet.getByText('138****0000').waitFor()
     await page.screenshot({ path: 'test-results/screenshots/signin-onetap.png' })
+    // the automatic one-tap start asks for the agreements on its own sheet
+    expect(await sheet.locator('[data-choice=login]').isDisabled()).toBe(true)
+    await sheet.getByTestId('signin-terms').click()
     await sheet.locator('[data-choice=login]').click()
     await page.waitForFunction((hash) => location.hash === hash, HOME_HASH)
     const signedIn = await identityState(page)

@@ -33,7 +33,6 @@ const questions: Migration = {
       );
       CREATE INDEX questions_inbox ON questions (user_id, is_in_dustbin, status, create_time, _id);
       CREATE INDEX questions_pending ON questions (user_id, is_in_dustbin, status, is_super_ask, create_time, _id);
-      CREATE INDEX questions_public ON questions (user_id, is_in_dustbin, status, is_public_reply, create_time, _id);
       CREATE INDEX questions_owner ON questions (user_id, is_in_dustbin, create_time, _id);
       CREATE INDEX questions_sent ON questions (bind_questioner_user_id, is_unbind, status, create_time, _id);
 

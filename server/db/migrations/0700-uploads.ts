@@ -1,6 +1,6 @@
 import type { Migration } from '../migrate'
 
-// Uploads: stored objects (the bytes live under <filesDir>/<key>), spent upload nonces, the `file`
+// Uploads: stored objects (the bytes live under <filesDir>/u/<uploader>/<key>), spent upload nonces, the `file`
 // collection's rows, and the latest app version per platform for the version check.
 const uploads: Migration = {
   name: '0700-uploads',

@@ -1,5 +1,5 @@
 // ext-storage-co: hands out short-lived, signed upload options for exactly one storage key that the
-// server chooses under the caller's own prefix (see uploads-key.ts).
+// server chooses, stored under the caller's own folder (see uploads-key.ts).
 import type { Ctx } from '../../context'
 import { userOf } from '../../context'
 import { registerObject } from '../../dispatch'
@@ -30,7 +30,7 @@ export function getUploadFileOptions(ctx: Ctx, args: unknown): UploadFileOptions
     throw new ApiError(429, 'EXT_STORAGE_RATE_LIMITED', '上传太频繁了，请稍后再试')
   }
   bump(ctx.db, counter, HOUR, now)
-  const key = storageKeyFor(user.uid, cloudPath, new Date(now), ctx.secrets.uploadKey)
+  const key = storageKeyFor(cloudPath, new Date(now))
   const { policy, signature } = issuePolicy(key, user.uid, now, ctx.secrets.uploadKey)
   return {
     uploadFileOptions: { url: `${ctx.publicBase}/api/storage/upload`, name: 'file', formData: { key, policy, signature } },

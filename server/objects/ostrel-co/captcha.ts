@@ -31,6 +31,8 @@ export function isCaptchaScene(scene: unknown): scene is CaptchaScene {
 export function createCaptcha(ctx: Ctx, scene: CaptchaScene): { captchaBase64: string } {
   const answer = randomCaptchaAnswer()
   const client = clientOf(ctx)
+  // Lapsed captchas of clients that never came back would otherwise pile up.
+  ctx.db.run('DELETE FROM captchas WHERE expires <= ?', [ctx.now()])
   ctx.db.run(
     `INSERT INTO captchas (client, scene, answer_hash, expires) VALUES (?, ?, ?, ?)
      ON CONFLICT (client, scene) DO UPDATE SET answer_hash = excluded.answer_hash, expires = excluded.expires`,

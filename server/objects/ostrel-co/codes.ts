@@ -1,5 +1,5 @@
 // Verification codes: six digits, valid `codeTtlMinutes`, single use, bound to (target, scene), void
-// after `codeMaxTries` misses; sends limited per target, scene, address and device; delivered by the
+// after `codeMaxTries` misses; sends limited per target, address and device; delivered by the
 // local gateway into the outbox. Only a keyed hash of a code is stored.
 import { randomInt, timingSafeEqual } from 'node:crypto'
 import type { Ctx } from '../../context'
@@ -43,14 +43,15 @@ export interface SendRequest {
 
 /**
  * Sends a code after the limits: a captcha beyond `captchaAfterSendsPerHour` sends per client, one
- * send per target and scene every `smsIntervalSeconds`, daily caps per target and per address.
+ * send per target every `smsIntervalSeconds`, daily caps per target and per address.
  */
 export function sendCode(ctx: Ctx, req: SendRequest): void {
   const s = ctx.settings
   const now = ctx.now()
   const clientKey = `code-send:client:${clientOf(ctx)}`
   if (countOf(ctx.db, clientKey, HOUR, now) >= s.captchaAfterSendsPerHour) requireCaptcha(ctx, req.scene as CaptchaScene, req.captcha)
-  const last = ctx.db.get<{ created: number }>('SELECT max(created) AS created FROM verify_codes WHERE target = ? AND scene = ?', [req.target, req.scene])
+  // One send a minute per number or address, whatever the scene, as a real gateway allows.
+  const last = ctx.db.get<{ created: number }>('SELECT max(created) AS created FROM verify_codes WHERE target = ?', [req.target])
   if (last?.created && now - last.created < s.smsIntervalSeconds * 1000) throw ostrelError('ostrel-code-too-frequent')
   if (countOf(ctx.db, `code-send:target:${req.target}`, DAY, now) >= s.smsPerTargetPerDay) throw ostrelError('ostrel-code-limit')
   if (countOf(ctx.db, `code-send:ip:${ctx.req.ip}`, DAY, now) >= s.smsPerAddressPerDay) throw ostrelError('ostrel-code-limit')

@@ -87,8 +87,10 @@ describe('sign-in by SMS code', () => {
 
   it('keeps one send a minute per phone and a daily cap', async () => {
     await co('sendSmsCode', { mobile: PHONE, scene: 'login-by-sms' })
-    const soon = await co('sendSmsCode', { mobile: PHONE, scene: 'login-by-sms' })
-    expect([soon.status, soon.body.errCode]).toEqual([429, 'ostrel-code-too-frequent'])
+    for (const scene of ['login-by-sms', 'bind-mobile-by-sms']) {
+      const soon = await co('sendSmsCode', { mobile: PHONE, scene }, { token: (await testApi('users', {})).token })
+      expect([soon.status, soon.body.errCode]).toEqual([429, 'ostrel-code-too-frequent'])
+    }
     await testApi('settings', { smsIntervalSeconds: 0, smsPerTargetPerDay: 2, captchaAfterSendsPerHour: 100 })
     expect((await co('sendSmsCode', { mobile: PHONE, scene: 'login-by-sms' })).status).toBe(200)
     expect((await co('sendSmsCode', { mobile: PHONE, scene: 'login-by-sms' })).body.errCode).toBe('ostrel-code-limit')
@@ -142,6 +144,13 @@ describe('captchas', () => {
     // bound to the client that fetched it
     const other = await captchaAnswer('login-by-sms', 'another-device')
     expect((await co('sendSmsCode', { mobile: PHONE, scene: 'login-by-sms', captcha: other })).body.errCode).toBe('ostrel-captcha-required')
+  })
+
+  it('do not pile up for clients that never answer', async () => {
+    for (const device of ['gone-1', 'gone-2']) await co('createCaptcha', { scene: 'login-by-sms' }, { device })
+    await later(5 * 60_000 + 1)
+    await co('createCaptcha', { scene: 'login-by-sms' }, { device: 'here' })
+    expect(app.veloqa.db.get('SELECT count(*) AS n FROM captchas')).toEqual({ n: 1 })
   })
 
   it('guard password sign-in after failures, without telling accounts apart', async () => {

@@ -4,6 +4,7 @@
  */
 import { userOf, type Ctx } from '../../context'
 import { isId } from '../../ids'
+import { deleteQuestionFiles } from '../../collections/file'
 import { aliasMapper } from './aliases'
 import { isBoxOpen, publicSince, readAskBox } from './askBox'
 import { decodeCursor, encodeCursor, type QuestionCursor } from './cursor'
@@ -29,10 +30,18 @@ function statusOf(value: unknown): 0 | 1 {
   throw invalid('未知的问题状态')
 }
 
+/** Drops the owner's questions that lay in the dustbin too long, with their attachment rows, at once. */
 function purgeDustbin(ctx: Ctx, ownerId: string): void {
   const days = ctx.settings.dustbinDays
   if (!(days > 0)) return
-  ctx.db.run('DELETE FROM questions WHERE user_id = ? AND is_in_dustbin = 1 AND dustbin_time < ?', [ownerId, ctx.now() - days * 86_400_000])
+  ctx.db.tx((tx) => {
+    const expired = tx
+      .all<{ _id: string }>('SELECT _id FROM questions WHERE user_id = ? AND is_in_dustbin = 1 AND dustbin_time < ?', [ownerId, ctx.now() - days * 86_400_000])
+      .map((r) => r._id)
+    if (expired.length === 0) return
+    tx.run('DELETE FROM questions WHERE _id IN (SELECT value FROM json_each(?))', [JSON.stringify(expired)])
+    deleteQuestionFiles(tx, expired)
+  })
 }
 
 /** The rows of one kind, or null when the list is empty by rule (an empty keyword, a closed box). */

@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { checkQuestionResponse } from '../../../src/composables/questionReadResponse'
 import { buildServer } from '../../app'
+import { resolveAlias } from './aliases'
 import { isNewUser } from './isNewUser'
 
 interface User {
@@ -291,7 +292,9 @@ describe('question-co', () => {
     expect(row.questioner_id).toMatch(/^anon_[a-z2-7]{16}$/)
     expect(row.bind_questioner_user_id).toBe(row.questioner_id)
     expect(row.chat_list[0].user_id).toBe(row.questioner_id)
-    expect(db().get('SELECT user_id FROM aliases WHERE owner_id = ? AND alias = ?', [owner.uid, row.questioner_id])).toEqual({ user_id: asker.uid })
+    expect(resolveAlias(db(), owner.uid, row.questioner_id)).toBe(asker.uid)
+    expect(resolveAlias(db(), reader.uid, row.questioner_id)).toBeNull()
+    expect(resolveAlias(db(), owner.uid, asker.uid)).toBeNull()
     // the asker, now the bound questioner, sees their own id
     expect((await co('getDetail', { questionId: q.id }, asker)).result.data.questioner_id).toBe(asker.uid)
   })
@@ -373,6 +376,15 @@ describe('question-co', () => {
     expect(await list({ kind: 'search', keyword: '100%_' })).toEqual(['what is 100%_done?'])
     expect(await list({ kind: 'search', keyword: '  ' })).toEqual([])
     expect(await list({ kind: 'dustbin' })).toEqual(['in the bin 100%'])
+
+    // a question past the dustbin's days goes for good, with its attachment row
+    const old = await ask(owner, 'long gone')
+    const fileId = 'd'.repeat(24)
+    db().run('UPDATE questions SET is_in_dustbin = 1, dustbin_time = ? WHERE _id = ?', [Date.now() - 8 * 86_400_000, old.id])
+    db().run("INSERT INTO files (_id, source, bind_id, uploader, create_time) VALUES (?, 'anwser_question', ?, ?, 1)", [fileId, old.id, owner.uid])
+    expect(await list({ kind: 'dustbin' })).toEqual(['in the bin 100%'])
+    expect(db().get('SELECT 1 FROM questions WHERE _id = ?', [old.id])).toBeUndefined()
+    expect(db().get('SELECT 1 FROM files WHERE _id = ?', [fileId])).toBeUndefined()
     expect((await co('listQuestions', { kind: 'everything', pageSize: 100 }, owner)).result.errCode).toBe('QUESTION_INVALID_ARGUMENT')
   })
 

@@ -217,4 +217,30 @@ describe('swiper-list-item', () => {
     expect(w.emitted('more_dot_click')?.[0][0]).toMatchObject({ _id: 'id with/slash', question_index: 0 })
     expect(card.text()).toContain('我的提问')
   })
+
+  it.each([
+    [0, ['超级提问'], '来自：客户端'],
+    [1, ['置顶', '私密'], '来自：客户端'],
+    [2, ['超级提问'], '我的提问'],
+    [3, [], '我的提问'],
+  ])('draws the markers of tab %i', async (tab, marks, origin) => {
+    pagerLoad.mockResolvedValue({ data: [row('m', { is_super_ask: '1', is_pin_to_top: true, is_public_reply: '' as unknown as boolean })], hasMore: false })
+    const w = mountList({ tabIndex: tab, currentIndex: tab })
+    await flushPromises()
+    const card = w.find('.question-card')
+    expect(card.findAll('.question-card__mark').map((m) => m.text())).toEqual(marks)
+    expect(card.find('.question-card__origin').text()).toBe(origin)
+  })
+
+  it('offers sharing from an empty list that did not fail', async () => {
+    pagerLoad.mockResolvedValue({ data: [], hasMore: false })
+    const w = mountList({ empty_view_text: '还没有人提问' })
+    await flushPromises()
+    const empty = w.find('.swiper-list-item__empty')
+    expect(empty.text()).toContain('还没有人提问')
+    expect(empty.attributes('style')).toMatch(/padding-bottom: [\d.]+px/)
+    await empty.find('button').trigger('click')
+    expect(w.emitted('share_ask_box')).toHaveLength(1)
+    expect(pagerLoad).toHaveBeenCalledTimes(1)
+  })
 })

@@ -10,20 +10,20 @@ export * from './types'
 export { UPGRADE_PACKAGE_KEY } from './upgradePackage'
 export { UPGRADE_POPUP_URL } from './checker'
 
-function origin(): string {
-  return globalThis.location?.origin ?? ''
+/** A host from a build setting, else its default. */
+function host(configured: string | undefined, fallback: string): string {
+  return (configured || fallback).replace(/\/+$/, '')
 }
 
-/** The hosts; by default the local back end serves the version check and the download page. */
-const config: UpdateCheckConfig = {
-  versionHost: origin(),
-  appCentreHost: origin() + '/app-centre',
-  appStoreHost: 'https://apps.apple.com',
-}
+const origin = globalThis.location?.origin ?? ''
+const env = import.meta.env as Record<string, string | undefined>
 
-export function configureUpdateCheck(patch: Partial<UpdateCheckConfig>): void {
-  Object.assign(config, patch)
-}
+/** The hosts are build settings; by default the local back end serves the version check and the download page. */
+const config: UpdateCheckConfig = Object.freeze({
+  versionHost: host(env.VITE_VELOQA_VERSION_HOST, origin),
+  appCentreHost: host(env.VITE_VELOQA_APP_CENTRE_HOST, origin + '/app-centre'),
+  appStoreHost: host(env.VITE_VELOQA_APP_STORE_HOST, 'https://apps.apple.com'),
+})
 
 const checker = createUpdateChecker({
   gateOpen: () => startupGate.privacyReady && startupGate.appReady,

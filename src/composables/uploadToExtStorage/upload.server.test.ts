@@ -62,7 +62,7 @@ describe('an upload from the app to the local back end', () => {
     const path = putBlob(new Blob([PNG], { type: 'image/png' }), 'photo.png')
     const result = await uploadToExtStorage({ filePath: path, cloudPath: 'someone_1700000000000_photo.png', fileType: 'image' })
     expect(result.fileID).toBe(result.fileURL)
-    expect(result.fileURL.startsWith(`${base}/files/u/`)).toBe(true)
+    expect(result.fileURL).toBe(`${base}/files/${result.cloudPath}`)
     expect(result.storageFileID).toBe(`cloud://veloqa/${result.cloudPath}`)
 
     const served = await fetch(result.fileURL)

@@ -48,6 +48,12 @@ export function createDocumentPage(getPage: () => PageHandle | null) {
     }
     state.title = LEGAL_DOCUMENTS[type].title
     state.url = LEGAL_DOCUMENTS[type].url
+    // The document host is not a trusted one: nothing is loaded, and a retry would not help.
+    if (!state.url) {
+      log.warn('privacy-document', '[privacy-document] 协议地址不可信，未加载', LEGAL_DOCUMENTS[type].path)
+      state.loading = false
+      state.error = DOCUMENT_TEXTS.loadFailed
+    }
   }
 
   function loaded(): void {

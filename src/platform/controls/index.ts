@@ -6,3 +6,4 @@ export { isWebAddress, probeAddress, type WebViewErrorDetail } from './web-view/
 export { default as Popup } from './popup/VlqPopup.vue'
 export { POPUP_CONTAINER_KEY, usePopupContainer, type PopupChange, type PopupContainer, type PopupPosition } from './popup'
 export { CaptchaPopup } from './captcha-popup'
+export { PagedList, type PagedListControl, type PagedListStatus } from './paged-list'

@@ -43,9 +43,12 @@ export function installBackButton(onBack: () => void): void {
     if (mark === 'base') {
       h.pushState({ [MARK]: 'sentinel' }, '', lastHref)
       onBack()
-    } else {
-      // An address typed by hand does not navigate: the bar goes back to the top page.
+    } else if (mark === 'sentinel') {
       h.replaceState({ [MARK]: 'sentinel' }, '', lastHref)
+    } else {
+      // An address typed by hand added an entry of its own and does not navigate: step back onto the
+      // sentinel, so the bar shows the top page again and the next browser back is still a system back.
+      h.back()
     }
   }
   window.addEventListener('popstate', onPop)

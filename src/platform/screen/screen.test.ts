@@ -313,6 +313,21 @@ describe('system back', () => {
     window.dispatchEvent(new PopStateEvent('popstate', { state: { vlqScreen: 'base' } }))
     await vi.waitFor(() => expect(app).toHaveBeenCalledTimes(1))
   })
+
+  it('steps back over an address typed by hand, so the next browser back still reaches the app', async () => {
+    start([route('pages/home', page('home'), { isEntry: true }), route('pages/b', page('b'))])
+    await startScreen()
+    await open('/pages/b')
+    const stepBack = vi.spyOn(window.history, 'back').mockImplementation(() => {})
+    // the typed entry carries no state of ours; the browser then lands on the sentinel
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }))
+    expect(stepBack).toHaveBeenCalledTimes(1)
+    window.dispatchEvent(new PopStateEvent('popstate', { state: { vlqScreen: 'sentinel' } }))
+    expect(routesOf()).toEqual(['pages/home', 'pages/b'])
+    expect(window.location.hash).toBe('#/pages/b')
+    window.dispatchEvent(new PopStateEvent('popstate', { state: { vlqScreen: 'base' } }))
+    await vi.waitFor(() => expect(routesOf()).toEqual(['pages/home']))
+  })
 })
 
 describe('tabs', () => {

@@ -13,6 +13,13 @@ export interface OneTapCredential {
   access_token: string
 }
 
+/** The app's documents shown on the one-tap sheet: signing in there accepts them. */
+export interface OneTapTerms {
+  documents: Array<{ title: string; url: string }>
+  /** Accepted in the app already: the sheet's box starts ticked. */
+  accepted?: boolean
+}
+
 export interface OneTapPreLogin {
   maskedMobile: string
   /** Epoch ms after which the pre-login must be repeated. */
@@ -71,10 +78,11 @@ function oneTapPrepared(): boolean {
 
 /**
  * Shows the one-tap sheet with the masked number. Resolves with the provider's
- * credential once the user taps the login button; the sheet stays up (busy)
- * until `closeOneTap`, as the real page does while the app signs in.
+ * credential once the user taps the login button (after ticking the terms,
+ * when given); the sheet stays up (busy) until `closeOneTap`, as the real page
+ * does while the app signs in.
  */
-function openOneTap(opts: { buttonText?: string } = {}): Promise<OneTapCredential> {
+function openOneTap(opts: { buttonText?: string; terms?: OneTapTerms } = {}): Promise<OneTapCredential> {
   return underPlan('signin.openOneTap', [opts], () => {
     if (!oneTapPrepared() || !preLogin) return Promise.reject(fail(ONETAP_NOT_PREPARED, '预登录已失效，请稍后重试'))
     const masked = preLogin.maskedMobile
@@ -90,14 +98,15 @@ function openOneTap(opts: { buttonText?: string } = {}): Promise<OneTapCredentia
         title: '本机号码一键登录',
         lead: masked,
         note: '认证服务由运营商提供（本地测试服务）',
+        ...(opts.terms ? { terms: { documents: opts.terms.documents.map((d) => ({ ...d })), agreed: opts.terms.accepted === true } } : {}),
         choices: [
-          { id: 'login', label: opts.buttonText || '本机号码一键登录', primary: true },
+          { id: 'login', label: opts.buttonText || '本机号码一键登录', primary: true, needsTerms: true },
           { id: 'other', label: '其他方式', link: true },
         ],
         onClose: () => leave(ONETAP_CANCELLED, '用户取消一键登录'),
         onChoose: (id) => {
           if (id === 'other') return leave(ONETAP_OTHER_WAY, '用户选择其他登录方式')
-          if (settled) return
+          if (settled || (sheet.state.terms && !sheet.state.terms.agreed)) return
           sheet.state.busy = true
           transport('/stand-in/onetap/token', {}).then(
             (reply) => {

@@ -7,12 +7,21 @@ export interface SheetChoice {
   label: string
   primary?: boolean
   link?: boolean
+  /** Stays disabled until the sheet's terms are accepted. */
+  needsTerms?: boolean
+}
+
+/** The app's documents a sign-in in the sheet accepts, with the user's tick. */
+export interface SheetTerms {
+  documents: Array<{ title: string; url: string }>
+  agreed: boolean
 }
 
 export interface SheetState {
   title: string
   lead?: string
   note?: string
+  terms?: SheetTerms
   choices: SheetChoice[]
   busy: boolean
   onChoose(id: string): void

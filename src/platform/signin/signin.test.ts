@@ -45,6 +45,27 @@ describe('one-tap login', () => {
     expect(__signinTest.visibleSheet()).toBeNull()
   })
 
+  it('holds the login back until the given terms are ticked, ticked already when accepted in the app', async () => {
+    await signin.prepareOneTap()
+    const terms = { documents: [{ title: '服务协议', url: 'http://127.0.0.1/s.html' }, { title: '隐私政策', url: '' }] }
+    const pending = signin.openOneTap({ terms })
+    const login = () => document.querySelector('[data-choice=login]') as HTMLButtonElement
+    await Promise.resolve()
+    expect(login().disabled).toBe(true)
+    __signinTest.choose('login')
+    expect(sent.map(([path]) => path)).not.toContain('/stand-in/onetap/token')
+    ;(document.querySelector('[data-testid=signin-terms]') as HTMLElement).click()
+    await Promise.resolve()
+    expect(login().disabled).toBe(false)
+    __signinTest.choose('login')
+    await expect(pending).resolves.toEqual({ openid: 'op1', access_token: 'at1' })
+    signin.closeOneTap()
+
+    const accepted = signin.openOneTap({ terms: { ...terms, accepted: true } })
+    __signinTest.choose('login')
+    await expect(accepted).resolves.toEqual({ openid: 'op1', access_token: 'at1' })
+  })
+
   it('answers 30001 and closes when the user picks another way', async () => {
     await signin.prepareOneTap()
     const pending = signin.openOneTap()

@@ -44,8 +44,9 @@ export function windowInfo(): WindowInfo {
   return {
     windowWidth,
     windowHeight,
-    screenWidth: s.screenWidth ?? (window.screen?.width || windowWidth),
-    screenHeight: s.screenHeight ?? (window.screen?.height || windowHeight),
+    // The app's screen is the viewport: a phone browser's own bars are not room the app can draw in.
+    screenWidth: s.screenWidth ?? windowWidth,
+    screenHeight: s.screenHeight ?? windowHeight,
     statusBarHeight: s.statusBarHeight ?? insets.top,
     safeArea,
     insets,

@@ -67,11 +67,16 @@ describe('the quick-login bar', () => {
     expect(bar(['weixin']).b.items.value).toEqual(['onetap', 'smsCode', 'username'])
   })
 
-  it('signs in by one-tap: sheet, exchange, store, home; authorising around it', async () => {
+  it('signs in by one-tap once the agreements are ticked on its sheet: exchange, store, home; authorising around it', async () => {
     const { b, authorizing } = bar()
     const done = b.login_before('onetap')
     await sheetShows()
     expect(__signinTest.visibleSheet()?.lead).toBe('138****0000')
+    expect(document.body.textContent).toContain('《服务协议》和《隐私政策》')
+    __signinTest.choose('login')
+    await new Promise((r) => setTimeout(r, 20))
+    expect([identityStore.hasLogin, __signinTest.visibleSheet()?.busy]).toEqual([false, false])
+    ;(document.querySelector('[data-testid=signin-terms]') as HTMLElement).click()
     __signinTest.choose('login')
     await done
     expect(identityStore.hasLogin).toBe(true)

@@ -8,6 +8,7 @@ import { log } from '@/platform/log'
 import { back, open, replace, stack, toast } from '@/platform/screen'
 import { AUTH_CANCELLED, ONETAP_CANCELLED, ONETAP_OTHER_WAY, signin } from '@/platform/signin'
 import { identityConfig, type LoginType } from '@/services/identityConfig'
+import { LEGAL_DOCUMENTS } from '@/startup/legalDocuments'
 import { identityStore } from '@/services/identityStore'
 import { ostrelCo } from '@/services/identityStore.ostrelCo'
 import { SET_LOGIN_TYPE_EVENT, type LoginResult } from '@/services/identityStore.types'
@@ -20,6 +21,8 @@ export interface QuickLoginBarOptions {
   isIos: () => boolean
   /** The host page's agreements gate; absent means no gate. */
   ensureAgreements?: (callback: () => void, scope?: string) => boolean
+  /** Whether the user accepted the agreements on the host page. */
+  agreed?: () => boolean
   onAuthStateChange: (authorizing: boolean) => void
 }
 
@@ -91,7 +94,9 @@ export function createQuickLoginBar(opts: QuickLoginBarOptions): QuickLoginBar {
     let result: LoginResult
     try {
       if (!signin.oneTapPrepared()) await signin.prepareOneTap()
-      const credential = await signin.openOneTap({ buttonText: '本机号码一键登录' })
+      // The one-tap sheet carries the agreements itself, so its automatic start is gated too.
+      const terms = { documents: [LEGAL_DOCUMENTS.service, LEGAL_DOCUMENTS.privacy].map(({ title, url }) => ({ title, url })), accepted: opts.agreed?.() === true }
+      const credential = await signin.openOneTap({ buttonText: '本机号码一键登录', terms })
       result = await ostrelCo().loginByOneTap(credential)
     } finally {
       signin.closeOneTap()
@@ -101,8 +106,8 @@ export function createQuickLoginBar(opts: QuickLoginBarOptions): QuickLoginBar {
 
   /**
    * Starts a WeChat, Apple or one-tap sign-in. A call from a tap first passes
-   * the agreements gate; the automatic one-tap start does not, its sheet
-   * carries the consent line itself.
+   * the agreements gate; the automatic one-tap start does not, its sheet asks
+   * for the agreements itself.
    */
   async function login_before(type: string, fromTap = false, extra: { phoneNumberCode?: string } = {}): Promise<void> {
     if (busy.value) return

@@ -15,6 +15,8 @@ export interface StartupHomeOptions {
   homeBusy?: () => boolean
   /** Retry of the page's own load, once the start-up is ready. */
   reloadHome?: () => void
+  /** The page's first load is still running (shown as loading once the start-up is ready). */
+  homeLoading?: () => boolean
 }
 
 export interface StartupHome {
@@ -37,7 +39,10 @@ export function createStartupHome(opts: StartupHomeOptions = {}): StartupHome {
     // A non-retryable start-up failure tells the user to restart instead.
     showRetry: computed(() => !!errorText.value && !(gateError.value && !startupGate.retryable)),
     retryDisabled,
-    starting: computed(() => !startupReady.value && !errorText.value && (startupGate.initializing || startupGate.checking)),
+    starting: computed(() => {
+      if (errorText.value) return false
+      return startupReady.value ? !!opts.homeLoading?.() : startupGate.initializing || startupGate.checking
+    }),
     retry() {
       if (retryDisabled.value) return
       if (startupReady.value) opts.reloadHome?.()

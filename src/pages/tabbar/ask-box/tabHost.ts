@@ -15,8 +15,8 @@ export interface ScrollsToTop {
 export interface AskBoxTabHost {
   host: TabHost
   activeIndex: WritableComputedRef<number>
-  /** Tab 0's own scroller, then the embedded message and contacts pages, then the my tab's pane. */
-  targets: { home: Ref<HTMLElement | null>; message: Ref<ScrollsToTop | null>; contacts: Ref<ScrollsToTop | null>; myPane: Ref<ScrollsToTop | null> }
+  /** Tab 0's question area (every list is asked; only the current one scrolls), the embedded message and contacts pages, the my tab's pane. */
+  targets: { home: Ref<ScrollsToTop | null>; message: Ref<ScrollsToTop | null>; contacts: Ref<ScrollsToTop | null>; myPane: Ref<ScrollsToTop | null> }
   reselect(): void
 }
 
@@ -32,7 +32,7 @@ export function useAskBoxTabHost(): AskBoxTabHost {
   registerTabbarPage(0)
 
   const targets = {
-    home: ref<HTMLElement | null>(null),
+    home: ref<ScrollsToTop | null>(null),
     message: ref<ScrollsToTop | null>(null),
     contacts: ref<ScrollsToTop | null>(null),
     myPane: ref<ScrollsToTop | null>(null),
@@ -41,7 +41,7 @@ export function useAskBoxTabHost(): AskBoxTabHost {
   function reselect(): void {
     switch (activeIndex.value) {
       case 0:
-        if (targets.home.value) targets.home.value.scrollTop = 0
+        targets.home.value?.scrollToTop()
         break
       case 1:
         targets.message.value?.scrollToTop()

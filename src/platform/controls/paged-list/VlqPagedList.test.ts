@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, ref, type Component } from 'vue'
 import { mount } from '@vue/test-utils'
 import { PagedList, type PagedListControl } from './index'
@@ -34,7 +34,7 @@ function harness(props: Record<string, unknown> = {}) {
 
 describe('paged list', () => {
   it('loads page 1 by itself, replaces on page 1 and appends later pages', async () => {
-    const { rows, queries, list } = harness()
+    const { rows, queries, list, wrapper } = harness()
     expect(queries).toEqual([[1, 2]])
     list().completeByNoMore(['a', 'b'], false)
     await nextTick()
@@ -45,6 +45,13 @@ describe('paged list', () => {
     list().completeByNoMore(['a', 'x'], false)
     await nextTick()
     expect(rows.value).toEqual(['a', 'x'])
+
+    // complete(): a page shorter than asked ends the list
+    list().reload()
+    list().complete(['z'])
+    await nextTick()
+    expect(rows.value).toEqual(['z'])
+    expect(wrapper.text()).toContain('没有更多了')
   })
 
   it('loads more at the bottom, refreshes every loaded page at once and keeps the rows until the reply', async () => {
@@ -84,6 +91,30 @@ describe('paged list', () => {
     await scroll()
     expect(queries).toHaveLength(3)
     expect(wrapper.text()).toContain('没有更多了')
+
+    // a failed refresh keeps the rows; its retry asks page 1 again instead of appending a page
+    list().refresh()
+    list().completeByError()
+    await nextTick()
+    await wrapper.find('.vlq-paged-list__retry').trigger('click')
+    expect(queries.slice(3)).toEqual([[1, 4], [1, 4]])
+  })
+
+  it('shows a back-to-top button once scrolled a screen down', async () => {
+    const { wrapper, list } = harness({ backToTop: true, backToTopBottom: 77 })
+    list().completeByNoMore(['a', 'b'], false)
+    await nextTick()
+    const scroller = wrapper.find('.vlq-paged-list__scroller')
+    const el = scroller.element as HTMLElement
+    el.scrollTo = vi.fn() as unknown as HTMLElement['scrollTo']
+    expect(wrapper.find('.vlq-paged-list__back-top').exists()).toBe(false)
+    el.scrollTop = 900
+    await scroller.trigger('scroll')
+    const button = wrapper.find('.vlq-paged-list__back-top')
+    expect(button.attributes('style')).toContain('bottom: 77px')
+    await button.trigger('click')
+    expect(el.scrollTo).toHaveBeenCalledWith({ top: 0, behavior: 'smooth' })
+    expect(wrapper.find('.vlq-paged-list__back-top').exists()).toBe(false)
   })
 
   it('shows the empty view, failed or not', async () => {

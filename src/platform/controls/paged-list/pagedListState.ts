@@ -94,9 +94,10 @@ export function createPagedListState<T>(host: PagedListHost<T>, settings: PagedL
       ask(1, pageSize())
     },
     loadMore() {
-      if (status !== 'idle' && status !== 'error') return
-      if (host.rows().length === 0 && status === 'idle') return
-      ask(status === 'error' && askedPage > 1 ? askedPage : loadedPages + 1, pageSize())
+      // after a failure the same page is asked again: a failed refresh of page 1 must not append page 2
+      if (status === 'error') return ask(askedPage, askedSize)
+      if (status !== 'idle' || host.rows().length === 0) return
+      ask(loadedPages + 1, pageSize())
     },
     complete(rows) {
       completeByNoMore(rows, (Array.isArray(rows) ? rows.length : 0) < askedSize)

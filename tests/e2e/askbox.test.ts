@@ -1,0 +1,154 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { startApp, type RunningApp, type TestUser } from './harness'
+
+const HOME = '.ask-box-home'
+const tab = (i: number) => `.vlq-tabbar__item[data-tab-index="${i}"]`
+const selectedListTab = (page: Page) => page.textContent('.vlq-tab-strip__item[aria-selected="true"]').then((t) => t?.trim())
+
+/** Asks `owner` a question the way the asking screen will: the cloud function, with the asker's own token. */
+async function ask(app: RunningApp, asker: TestUser, owner: TestUser, question: string): Promise<{ code: string; question_code: string }> {
+  const res = await fetch(`${app.baseUrl}/api/fn/box_web`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${asker.token}` },
+    body: JSON.stringify({ data: { type: 'add', user_id: owner.uid, other_data: { question, question_from: '客户端', file_id: '' } } }),
+  })
+  const body = (await res.json()) as { result: { code: string; question_code: string } }
+  return body.result
+}
+
+/** Leaves tab 0 and comes back: the next activation loads the home information afresh. */
+async function reactivateHome(page: Page): Promise<void> {
+  await page.tap(tab(3))
+  await page.waitForSelector(`${tab(3)}[aria-selected="true"]`)
+  await page.tap(tab(0))
+  await page.waitForSelector(`${tab(0)}[aria-selected="true"]`)
+}
+
+describe('the ask-box page, as new users use it', () => {
+  let app: RunningApp
+  let owner: TestUser
+  let asker: TestUser
+  let questionCode = ''
+
+  beforeAll(async () => {
+    app = await startApp({ consented: true })
+    await app.page.waitForSelector('.vlq-tabbar', { timeout: 15000 })
+    owner = await app.newUser({ nickname: '箱主' })
+    asker = await app.newUser({ nickname: '提问的人' })
+  })
+  afterAll(async () => {
+    await app?.close()
+  })
+
+  it('a guest sees the guest panel, and its button leads to sign-in', async () => {
+    const { page } = app
+    await page.waitForSelector(`${HOME} [data-panel="guest"]`, { timeout: 15000 })
+    expect(await page.$('.ask-box-lists')).toBeNull()
+    await app.screenshot('askbox-light-guest')
+    await page.tap(`${HOME} [data-panel="guest"] button`)
+    await page.waitForFunction(() => location.hash.startsWith('#/ostrel-pages/pages/login/login-withoutpwd'), undefined, { timeout: 10000 })
+    expect(app.pageErrors.map(String)).toEqual([])
+  })
+
+  it('a new user sees the new-user panel; a question asked of them then shows in "未回答"', async () => {
+    const { page } = app
+    await app.signIn(owner)
+    await page.waitForSelector(`${HOME} [data-panel="new-user"]`, { timeout: 15000 })
+    expect(await page.$('.ask-box-lists')).toBeNull()
+    await app.screenshot('askbox-light-new-user')
+
+    const reply = await ask(app, asker, owner, '你最近在读什么书？')
+    expect(reply.code).toBe('1')
+    questionCode = reply.question_code
+
+    await reactivateHome(page)
+    await page.waitForSelector('.ask-box-lists', { timeout: 10000 })
+    expect(await selectedListTab(page)).toBe('未回答')
+    expect(await page.$$eval('.vlq-tab-strip__item', (els) => els.map((e) => e.textContent?.trim()))).toEqual(['未回答', '已回答', '待回应', '有回应'])
+    await page.waitForSelector('.question-card', { timeout: 10000 })
+    expect(await page.textContent('.question-card .question-card__text')).toBe('你最近在读什么书？')
+    // the card's actions come with the question actions popup
+    expect(await page.$('.question-card__more')).toBeNull()
+    await app.screenshot('askbox-light-inbox')
+
+    // the other tabs load when selected: the owner has answered nothing yet
+    await page.tap('.vlq-tab-strip__item[data-tab="1"]')
+    await page.waitForSelector('.vlq-swiper__item[data-swiper-index="1"] .swiper-list-item__empty', { timeout: 10000 })
+    expect(await page.textContent('.vlq-swiper__item[data-swiper-index="1"] .swiper-list-item__empty-text')).toBe('还没有回答过问题')
+    expect(await page.$('.vlq-swiper__item[data-swiper-index="1"] .swiper-list-item__empty-button')).toBeNull()
+    expect(app.pageErrors.map(String)).toEqual([])
+  })
+
+  it('the asker binds the question with its code and finds it in "待回应"', async () => {
+    const { page } = app
+    expect(questionCode).not.toBe('')
+    await app.signIn(asker)
+    await page.waitForSelector(`${HOME} [data-panel="new-user"]`, { timeout: 15000 })
+
+    await page.tap(`${HOME} .vlq-nav-bar__left`)
+    await page.waitForSelector('.popup-dialog__input', { state: 'visible', timeout: 10000 })
+    expect(await page.textContent('.popup-dialog__title')).toBe('绑定提问')
+    expect(await page.getAttribute('.popup-dialog__input', 'placeholder')).toBe('输入提问码，及时获取该问题的回复')
+
+    // a code of the wrong form never reaches the service
+    await page.fill('.popup-dialog__input', 'abc')
+    await page.tap('.popup-dialog__confirm')
+    await page.waitForSelector('text=请输入正确的提问码', { timeout: 5000 })
+    await app.screenshot('askbox-light-bad-code')
+    await page.tap('.van-dialog__confirm')
+
+    await page.tap(`${HOME} .vlq-nav-bar__left`)
+    await page.waitForSelector('.popup-dialog__input', { state: 'visible' })
+    await page.fill('.popup-dialog__input', questionCode.toLowerCase())
+    await app.screenshot('askbox-light-bind-dialog')
+    await page.tap('.popup-dialog__confirm')
+    await page.waitForSelector('text=绑定成功', { timeout: 10000 })
+
+    // the lists appear on tab 0, and "待回应" is selected shortly after
+    await page.waitForSelector('.ask-box-lists', { timeout: 10000 })
+    await page.waitForFunction(() => document.querySelector('.vlq-tab-strip__item[aria-selected="true"]')?.textContent?.trim() === '待回应', undefined, {
+      timeout: 5000,
+    })
+    const sentCard = '.vlq-swiper__item[data-swiper-index="2"] .question-card'
+    await page.waitForSelector(sentCard, { timeout: 10000 })
+    expect(await page.textContent(`${sentCard} .question-card__text`)).toBe('你最近在读什么书？')
+    expect(await page.textContent(`${sentCard} .question-card__origin`)).toBe('我的提问')
+    await app.screenshot('askbox-light-bound')
+    expect(app.pageErrors.map(String)).toEqual([])
+  })
+})
+
+describe('the ask-box page in the dark theme', () => {
+  let app: RunningApp
+
+  beforeAll(async () => {
+    app = await startApp({ consented: true, colorScheme: 'dark' })
+    await app.page.waitForSelector('.vlq-tabbar', { timeout: 15000 })
+  })
+  afterAll(async () => {
+    await app?.close()
+  })
+
+  it('draws the lists and the tips in the dark palette', async () => {
+    const { page } = app
+    const owner = await app.newUser({ nickname: '夜间' })
+    await app.testApi('questions', { ownerId: owner.uid, text: '晚上好，今天过得怎么样？' })
+    await app.testApi('questions', { ownerId: owner.uid, text: '喜欢什么样的音乐？' })
+    await app.signIn(owner)
+    await page.waitForSelector('.question-card', { timeout: 15000 })
+    expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe('dark')
+    await app.screenshot('askbox-dark-inbox')
+
+    // the tips open from the bind dialog's help icon
+    await page.tap(`${HOME} .vlq-nav-bar__left`)
+    await page.waitForSelector('.popup-dialog__help', { state: 'visible', timeout: 10000 })
+    await page.tap('.popup-dialog__help')
+    await page.waitForSelector('.ask-box-tips__card', { state: 'visible', timeout: 10000 })
+    expect(await page.textContent('.ask-box-tips__title')).toBe('提问箱使用说明')
+    expect(await page.$$('.ask-box-tips__body a, .ask-box-tips__body script')).toHaveLength(0)
+    await app.screenshot('askbox-dark-tips')
+    await page.tap('.ask-box-tips__confirm')
+    expect(app.pageErrors.map(String)).toEqual([])
+  })
+})

@@ -53,6 +53,7 @@ describe('the ask-box page, as new users use it', () => {
 
   it('a new user sees the new-user panel; a question asked of them then shows in "未回答"', async () => {
     const { page } = app
+    await app.goto()
     await app.signIn(owner)
     await page.waitForSelector(`${HOME} [data-panel="new-user"]`, { timeout: 15000 })
     expect(await page.$('.ask-box-lists')).toBeNull()
@@ -70,6 +71,8 @@ describe('the ask-box page, as new users use it', () => {
     expect(await page.textContent('.question-card .question-card__text')).toBe('你最近在读什么书？')
     // the card's actions come with the question actions popup
     expect(await page.$('.question-card__more')).toBeNull()
+    // the new question's push banner, then a clean picture
+    await page.waitForSelector('.vlq-push-banner', { state: 'hidden', timeout: 10000 })
     await app.screenshot('askbox-light-inbox')
 
     // the other tabs load when selected: the owner has answered nothing yet
@@ -101,6 +104,7 @@ describe('the ask-box page, as new users use it', () => {
     await page.tap(`${HOME} .vlq-nav-bar__left`)
     await page.waitForSelector('.popup-dialog__input', { state: 'visible' })
     await page.fill('.popup-dialog__input', questionCode.toLowerCase())
+    await page.waitForTimeout(400)
     await app.screenshot('askbox-light-bind-dialog')
     await page.tap('.popup-dialog__confirm')
     await page.waitForSelector('text=绑定成功', { timeout: 10000 })
@@ -114,6 +118,7 @@ describe('the ask-box page, as new users use it', () => {
     await page.waitForSelector(sentCard, { timeout: 10000 })
     expect(await page.textContent(`${sentCard} .question-card__text`)).toBe('你最近在读什么书？')
     expect(await page.textContent(`${sentCard} .question-card__origin`)).toBe('我的提问')
+    await page.waitForSelector('text=绑定成功', { state: 'hidden', timeout: 5000 })
     await app.screenshot('askbox-light-bound')
     expect(app.pageErrors.map(String)).toEqual([])
   })
@@ -145,10 +150,26 @@ describe('the ask-box page in the dark theme', () => {
     await page.waitForSelector('.popup-dialog__help', { state: 'visible', timeout: 10000 })
     await page.tap('.popup-dialog__help')
     await page.waitForSelector('.ask-box-tips__card', { state: 'visible', timeout: 10000 })
+    await page.waitForSelector('.popup-dialog', { state: 'hidden', timeout: 5000 })
+    await page.waitForTimeout(400)
     expect(await page.textContent('.ask-box-tips__title')).toBe('提问箱使用说明')
     expect(await page.$$('.ask-box-tips__body a, .ask-box-tips__body script')).toHaveLength(0)
     await app.screenshot('askbox-dark-tips')
     await page.tap('.ask-box-tips__confirm')
+    expect(app.pageErrors.map(String)).toEqual([])
+  })
+
+  it('shows a failed home load with a retry that loads it once the fault is gone', async () => {
+    const { page } = app
+    await app.testApi('faults', { target: 'db:ask_box_info.get', mode: 'status', status: 500, times: 1 })
+    await reactivateHome(page)
+    await page.waitForSelector('text=信箱加载失败，请检查网络后重试。', { timeout: 10000 })
+    expect(await page.isVisible('.ask-box-lists')).toBe(false)
+    await app.screenshot('askbox-dark-load-failed')
+    await page.tap('.vlq-startup-home__retry')
+    await page.waitForSelector('.ask-box-lists', { state: 'visible', timeout: 10000 })
+    expect(await page.$('.vlq-startup-home__error')).toBeNull()
+    expect(await page.$$('.question-card')).toHaveLength(2)
     expect(app.pageErrors.map(String)).toEqual([])
   })
 })

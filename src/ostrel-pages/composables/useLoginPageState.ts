@@ -18,7 +18,7 @@ export interface AgreementsHandle {
 
 /** What the pages rely on of `quick-login-bar`. */
 export interface QuickLoginBarHandle {
-  login_before(type: string, leaveAfterLogin?: boolean, extra?: { phoneNumberCode?: string }): void | Promise<void>
+  login_before(type: string, fromTap?: boolean, extra?: { phoneNumberCode?: string }): void | Promise<void>
 }
 
 /** Provided to the components of a login page under "ostrel-pages-login". */

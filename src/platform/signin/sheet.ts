@@ -35,9 +35,9 @@ export interface SheetHandle {
 
 let current: { app: App; host: HTMLElement; handle: SheetHandle } | null = null
 
-export function openSheet(spec: Omit<SheetState, 'busy'>): SheetHandle {
+export function openSheet(content: Omit<SheetState, 'busy'>): SheetHandle {
   closeSheet()
-  const state = reactive<SheetState>({ ...spec, busy: false })
+  const state = reactive<SheetState>({ ...content, busy: false })
   const host = document.createElement('div')
   host.className = 'vlq-signin-sheet-host'
   document.body.appendChild(host)

@@ -33,6 +33,19 @@ describe('the home screen at start-up', () => {
     expect(home.showRetry.value).toBe(false)
   })
 
+  it('shows loading while the gate starts, and then while the first home load runs', () => {
+    let loading = true
+    const home = createStartupHome({ homeLoading: () => loading })
+    expect(home.starting.value).toBe(false)
+    gate.initializing = true
+    expect(home.starting.value).toBe(true)
+    Object.assign(gate, { initializing: false, privacyReady: true, appReady: true })
+    expect(home.starting.value).toBe(true)
+    loading = false
+    gate.checking = true
+    expect(home.starting.value).toBe(false)
+  })
+
   it('retries its own load once the start-up is ready, and shows its own error below the gate', () => {
     const reloadHome = vi.fn()
     const home = createStartupHome({ pageError: () => '信箱加载失败，请检查网络后重试。', reloadHome })

@@ -7,11 +7,11 @@ const tab = (i: number) => `.vlq-tabbar__item[data-tab-index="${i}"]`
 const selectedListTab = (page: Page) => page.textContent('.vlq-tab-strip__item[aria-selected="true"]').then((t) => t?.trim())
 
 /** Asks `owner` a question the way the asking screen will: the cloud function, with the asker's own token. */
-async function ask(app: RunningApp, asker: TestUser, owner: TestUser, question: string): Promise<{ code: string; question_code: string }> {
+async function ask(app: RunningApp, asker: TestUser, ownerId: string, question: string): Promise<{ code: string; question_code: string }> {
   const res = await fetch(`${app.baseUrl}/api/fn/box_web`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', authorization: `Bearer ${asker.token}` },
-    body: JSON.stringify({ data: { type: 'add', user_id: owner.uid, other_data: { question, question_from: '客户端', file_id: '' } } }),
+    body: JSON.stringify({ data: { type: 'add', user_id: ownerId, other_data: { question, question_from: '客户端', file_id: '' } } }),
   })
   const body = (await res.json()) as { result: { code: string; question_code: string } }
   return body.result
@@ -27,42 +27,50 @@ async function reactivateHome(page: Page): Promise<void> {
 
 describe('the ask-box page, as new users use it', () => {
   let app: RunningApp
-  let owner: TestUser
+  let ownerId = ''
   let asker: TestUser
   let questionCode = ''
 
   beforeAll(async () => {
     app = await startApp({ consented: true })
     await app.page.waitForSelector('.vlq-tabbar', { timeout: 15000 })
-    owner = await app.newUser({ nickname: '箱主' })
     asker = await app.newUser({ nickname: '提问的人' })
   })
   afterAll(async () => {
     await app?.close()
   })
 
-  it('a guest sees the guest panel, and its button leads to sign-in', async () => {
+  it('a guest sees the guest panel, signs in from it and lands on the new-user panel', async () => {
     const { page } = app
     await page.waitForSelector(`${HOME} [data-panel="guest"]`, { timeout: 15000 })
     expect(await page.$('.ask-box-lists')).toBeNull()
     await app.screenshot('askbox-light-guest')
     await page.tap(`${HOME} [data-panel="guest"] button`)
     await page.waitForFunction(() => location.hash.startsWith('#/ostrel-pages/pages/login/login-withoutpwd'), undefined, { timeout: 10000 })
+
+    const phone = '13911112222'
+    await page.getByRole('button', { name: '验证码登录' }).click()
+    await page.getByTestId('login-phone').fill(phone)
+    await page.getByTestId('login-get-code').click()
+    await page.getByText('同意并继续').click()
+    await page.getByText('输入验证码').waitFor()
+    const { messages } = await app.testApi<{ messages: Array<{ code: string }> }>(`outbox?to=${phone}`, undefined, 'GET')
+    await page.getByTestId('sms-code').fill(messages[0].code)
+
+    await page.waitForFunction(() => location.hash === '#/pages/tabbar/ask-box', undefined, { timeout: 10000 })
+    await page.waitForSelector(`${HOME} [data-panel="new-user"]`, { timeout: 10000 })
+    expect(await page.$('.ask-box-lists')).toBeNull()
+    ownerId = await page.evaluate(() => window.__vlqPlatform!.identity.state().then((s) => s.startupUserId ?? ''))
+    expect(ownerId).toMatch(/^[0-9a-f]{24}$/)
+    await app.screenshot('askbox-light-new-user')
     expect(app.pageErrors.map(String)).toEqual([])
   })
 
-  it('a new user sees the new-user panel; a question asked of them then shows in "未回答"', async () => {
+  it('a question asked of the new user shows in "未回答"', async () => {
     const { page } = app
-    await app.goto()
-    await app.signIn(owner)
-    await page.waitForSelector(`${HOME} [data-panel="new-user"]`, { timeout: 15000 })
-    expect(await page.$('.ask-box-lists')).toBeNull()
-    await app.screenshot('askbox-light-new-user')
-
-    const reply = await ask(app, asker, owner, '你最近在读什么书？')
+    const reply = await ask(app, asker, ownerId, '你最近在读什么书？')
     expect(reply.code).toBe('1')
     questionCode = reply.question_code
-
     await reactivateHome(page)
     await page.waitForSelector('.ask-box-lists', { timeout: 10000 })
     expect(await selectedListTab(page)).toBe('未回答')
@@ -71,7 +79,8 @@ describe('the ask-box page, as new users use it', () => {
     expect(await page.textContent('.question-card .question-card__text')).toBe('你最近在读什么书？')
     // the card's actions come with the question actions popup
     expect(await page.$('.question-card__more')).toBeNull()
-    // the new question's push banner, then a clean picture
+    // the sign-in toast and any push banner go first, for a clean picture
+    await page.waitForSelector('text=登录成功', { state: 'hidden', timeout: 5000 })
     await page.waitForSelector('.vlq-push-banner', { state: 'hidden', timeout: 10000 })
     await app.screenshot('askbox-light-inbox')
 
@@ -138,12 +147,36 @@ describe('the ask-box page in the dark theme', () => {
   it('draws the lists and the tips in the dark palette', async () => {
     const { page } = app
     const owner = await app.newUser({ nickname: '夜间' })
+    const base = Date.now() - 60_000
+    for (let i = 0; i < 8; i++) await app.testApi('questions', { ownerId: owner.uid, text: `第${i + 1}个问题：周末一般做什么？`, create_time: base + i })
     await app.testApi('questions', { ownerId: owner.uid, text: '晚上好，今天过得怎么样？' })
     await app.testApi('questions', { ownerId: owner.uid, text: '喜欢什么样的音乐？' })
     await app.signIn(owner)
     await page.waitForSelector('.question-card', { timeout: 15000 })
     expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe('dark')
     await app.screenshot('askbox-dark-inbox')
+
+    // a swipe to the left shows the next list; one back to the right returns
+    const touch = await app.context.newCDPSession(page)
+    const swipe = async (fromX: number, toX: number) => {
+      const at = (x: number) => [{ x, y: 420 }]
+      await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(fromX) })
+      for (let i = 1; i <= 8; i++) await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(fromX + ((toX - fromX) * i) / 8) })
+      await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    }
+    await swipe(320, 80)
+    await page.waitForFunction(() => document.querySelector('.vlq-tab-strip__item[aria-selected="true"]')?.textContent?.trim() === '已回答')
+    await swipe(80, 320)
+    await page.waitForFunction(() => document.querySelector('.vlq-tab-strip__item[aria-selected="true"]')?.textContent?.trim() === '未回答')
+    await page.waitForTimeout(400)
+    expect(await page.isVisible('.vlq-swiper__item[data-swiper-index="0"] .question-card')).toBe(true)
+
+    // a second tap on the home tab scrolls the current list back to the top
+    const scroller = '.vlq-swiper__item[data-swiper-index="0"] .vlq-paged-list__scroller'
+    await page.$eval(scroller, (el) => (el.scrollTop = 400))
+    expect(await page.$eval(scroller, (el) => el.scrollTop)).toBeGreaterThan(0)
+    await page.tap(tab(0))
+    await page.waitForFunction((sel) => document.querySelector(sel)!.scrollTop === 0, scroller, { timeout: 5000 })
 
     // the tips open from the bind dialog's help icon
     await page.tap(`${HOME} .vlq-nav-bar__left`)
@@ -169,7 +202,7 @@ describe('the ask-box page in the dark theme', () => {
     await page.tap('.vlq-startup-home__retry')
     await page.waitForSelector('.ask-box-lists', { state: 'visible', timeout: 10000 })
     expect(await page.$('.vlq-startup-home__error')).toBeNull()
-    expect(await page.$$('.question-card')).toHaveLength(2)
+    expect(await page.$$('.question-card')).toHaveLength(10)
     expect(app.pageErrors.map(String)).toEqual([])
   })
 })

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { ref } from 'vue'
 
 const retryStartup = vi.hoisted(() => vi.fn())
 vi.mock('@/startup/gate', async () => {
@@ -34,14 +35,14 @@ describe('the home screen at start-up', () => {
   })
 
   it('shows loading while the gate starts, and then while the first home load runs', () => {
-    let loading = true
-    const home = createStartupHome({ homeLoading: () => loading })
+    const loading = ref(true)
+    const home = createStartupHome({ homeLoading: () => loading.value })
     expect(home.starting.value).toBe(false)
     gate.initializing = true
     expect(home.starting.value).toBe(true)
     Object.assign(gate, { initializing: false, privacyReady: true, appReady: true })
     expect(home.starting.value).toBe(true)
-    loading = false
+    loading.value = false
     gate.checking = true
     expect(home.starting.value).toBe(false)
   })

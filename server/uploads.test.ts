@@ -272,6 +272,7 @@ describe('the file collection', () => {
     ['another user as the avatar owner', (_me, other, url) => ({ source: 'avatar', bind_id: other.uid, pic: [{ name: 'a', url }] })],
     ['an address outside our storage', (me) => ({ source: 'avatar', bind_id: me.uid, pic: [{ name: 'a', url: 'https://evil.example.com/x.png' }] })],
     ['a picture given as a voice clip', (_me, _o, url) => ({ source: 'anwser_question', audio: [{ url, file: 'tmp://a', duration: 3 }] })],
+    ['a clip duration other than the recorder\'s seconds', (_me, _o, _url, audioUrl) => ({ source: 'anwser_question', audio: [{ url: audioUrl, file: 'tmp://a', duration: '3 秒' }] })],
     ['a clip given as a picture', (_me, _o, _url, audioUrl) => ({ source: 'anwser_question', pic: [{ name: 'a', url: audioUrl }] })],
     ['a question the caller does not own', (_me, _o, url) => ({ source: 'anwser_question', bind_id: 'f'.repeat(24), pic: [{ name: 'a', url }] })],
     ['an unknown source', (me, _o, url) => ({ source: 'other', bind_id: me.uid, pic: [{ name: 'a', url }] })],

@@ -9,6 +9,7 @@ export const pageComponents: Readonly<Record<string, PageComponentLoader>> = {
   'pages/tabbar/ask-box': () => import('./pages/tabbar/ask-box/ask-box.vue'),
   'pages/privacy/privacy': () => import('./pages/privacy/privacy.vue'),
   'pages/privacy/document': () => import('./pages/privacy/document.vue'),
+  'pages/chat_list/chat_list': () => import('./pages/chat_list/chat_list.vue'),
   'pages/upgrade-popup/upgrade-popup': () => import('./pages/upgrade-popup/upgrade-popup.vue'),
   'ostrel-pages/pages/login/login-withoutpwd': () => import('./ostrel-pages/pages/login/login-withoutpwd/login-withoutpwd.vue'),
   'ostrel-pages/pages/login/login-smscode': () => import('./ostrel-pages/pages/login/login-smscode/login-smscode.vue'),

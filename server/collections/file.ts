@@ -42,11 +42,17 @@ function checkPictures(ctx: Ctx, uid: string, value: unknown, tx: Db): unknown[]
   })
 }
 
+/** The recorder's whole seconds followed by "s" (a plain number is also taken). */
+function isClipDuration(v: unknown): boolean {
+  if (typeof v === 'number') return Number.isFinite(v) && v >= 0
+  return typeof v === 'string' && /^\d{1,4}s$/.test(v)
+}
+
 function checkClips(ctx: Ctx, uid: string, value: unknown, tx: Db): unknown[] {
   if (value === undefined || value === null) return []
   if (!Array.isArray(value) || value.length > MAX_CLIPS) throw validationError('语音信息无效，请重新上传')
   return value.map((a) => {
-    if (!isRecord(a) || !text(a.file) || typeof a.duration !== 'number' || !Number.isFinite(a.duration) || a.duration < 0) {
+    if (!isRecord(a) || !text(a.file) || !isClipDuration(a.duration)) {
       throw validationError('语音信息无效，请重新上传')
     }
     if (Object.keys(a).some((k) => !['url', 'file', 'duration'].includes(k))) throw validationError('语音信息无效，请重新上传')

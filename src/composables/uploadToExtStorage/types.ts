@@ -50,7 +50,8 @@ export interface FileAudio {
   url: string
   /** Local path of the recording. */
   file: string
-  duration: number
+  /** As the voice recorder gives it: whole seconds followed by "s". */
+  duration: string
 }
 
 /** A row of the collection `file`; the back end adds `_id`. */

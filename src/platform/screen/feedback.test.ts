@@ -64,6 +64,19 @@ describe('feedback layer', () => {
     expect(__screenTest.answerModal(true)).toBe(false)
   })
 
+  it('keeps drawing an answered modal while its dialog closes, instead of an empty box', async () => {
+    host = mountScreen()
+    const asked = modal({ title: '服务协议及隐私保护', content: '请阅读并同意后继续。', confirmText: '同意并继续' })
+    await nextTick()
+    __screenTest.answerModal(true)
+    await asked
+    await nextTick()
+    const dialog = host.find('.van-dialog')
+    expect(dialog.text()).toContain('服务协议及隐私保护')
+    expect(dialog.text()).toContain('请阅读并同意后继续。')
+    expect(dialog.find('.van-dialog__confirm').text()).toBe('同意并继续')
+  })
+
   it('lets a modal be planned to fail', async () => {
     host = mountScreen()
     plan('screen.modal', { outcome: 'fail', times: 1 })

@@ -1,0 +1,1 @@
+export { default as CollectionReader } from './VlqCollectionReader.vue'

@@ -155,6 +155,15 @@ export async function startApp(opts: StartOptions = {}): Promise<RunningApp> {
     async screenshot(name) {
       mkdirSync(ARTIFACTS, { recursive: true })
       const file = join(ARTIFACTS, `${name}.png`)
+      // Let closing fades finish, so a picture shows the screen the user lands on.
+      await page
+        .evaluate(() =>
+          Promise.race([
+            Promise.all(document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity).map((a) => a.finished.catch(() => {}))),
+            new Promise((r) => setTimeout(r, 1000)),
+          ]),
+        )
+        .catch(() => {})
       await page.screenshot({ path: file })
       return file
     },

@@ -59,6 +59,24 @@ describe('answering a question, as a new box owner does', () => {
     // the explanation closes once the picker is done
     await page.waitForSelector('.ro-authpup', { state: 'detached', timeout: 3000 })
     await app.screenshot('answer-composer-filled')
+    await page.emulateMedia({ colorScheme: 'dark' })
+    await page.waitForFunction(() => document.documentElement.outerHTML.includes('dark'), undefined, { timeout: 5000 })
+    await page.waitForTimeout(300)
+    await app.screenshot('answer-dark-composer-filled')
+    await page.emulateMedia({ colorScheme: 'light' })
+
+    // the picked picture previews full screen from its local file
+    await page.tap(`${COMPOSER} [data-test="composer-picture"]`)
+    await page.waitForFunction(
+      () => {
+        const img = document.querySelector<HTMLImageElement>('.vlq-image-preview__image')
+        return !!img && img.complete && img.naturalWidth > 0
+      },
+      undefined,
+      { timeout: 5000 },
+    )
+    await page.tap('.vlq-image-preview')
+    await page.waitForSelector('.vlq-image-preview', { state: 'detached', timeout: 3000 })
 
     await page.tap(`${COMPOSER} [data-test="composer-submit"]`)
     await page.waitForSelector('text=提交成功', { timeout: 15000 })
@@ -120,6 +138,13 @@ describe('answering a question, as a new box owner does', () => {
     await button.dispatchEvent('touchend', { changedTouches: [{ identifier: 1, clientX: point.x, clientY: point.y, screenY: point.y }] })
     await page.waitForSelector(`${COMPOSER} [data-test="composer-clip"]`, { timeout: 5000 })
     expect(await page.textContent(`${COMPOSER} [data-test="composer-clip"]`)).toMatch(/[3-4]s/)
+    // the fresh clip plays from its local file
+    await page.tap(`${COMPOSER} .answer-composer__speaker`)
+    await page.waitForSelector(`${COMPOSER} .answer-composer__speaker--playing`, { timeout: 5000 })
+    expect(await page.$('text=录音播放失败')).toBeNull()
+    await app.screenshot('answer-clip-playing')
+    await page.tap(`${COMPOSER} .answer-composer__speaker`)
+    await page.waitForSelector(`${COMPOSER} .answer-composer__speaker--playing`, { state: 'detached', timeout: 3000 })
 
     await page.tap(`${COMPOSER} [data-test="composer-submit"]`)
     await page.waitForSelector('text=提交成功', { timeout: 15000 })

@@ -48,7 +48,7 @@ function setup(opts: { user?: string; detail?: () => Promise<unknown>; top?: boo
     globalData: () => global,
     windowInsets: () => ({ statusBarHeight: 20, safeTop: 30, safeBottom: 10 }),
     isIos: () => false,
-    readStorage: vi.fn(() => ''),
+    readDraft: vi.fn((_userId: string) => ''),
     toast: vi.fn(),
     modal: vi.fn((_opts: ModalOptions) => new Promise<ModalAnswer>((res) => (modalAnswer = res))),
     back: vi.fn(async () => undefined),
@@ -56,6 +56,7 @@ function setup(opts: { user?: string; detail?: () => Promise<unknown>; top?: boo
     open: vi.fn(async () => undefined),
     isTopPage: () => opts.top ?? true,
     player,
+    mediaSrc: (path: string) => (path.startsWith('tmp://') ? 'blob:' + path.slice(6) : path),
     copyText: vi.fn(async () => undefined),
     previewImages: vi.fn(async () => undefined),
     isNotificationAuthorized: () => false,
@@ -76,8 +77,9 @@ describe('loading the question', () => {
   it('takes the id of the tapped card when the query has none, and restores the draft', async () => {
     const t = setup()
     t.global.click_question_info = { _id: 'q1' }
-    t.deps.readStorage.mockReturnValue('草稿')
+    t.deps.readDraft.mockReturnValue('草稿')
     await t.page.load({ tabIndex: '0' })
+    expect(t.deps.readDraft).toHaveBeenCalledWith(OWNER)
     expect(t.deps.getDetail).toHaveBeenCalledWith({ questionId: 'q1' })
     expect(t.page.state.loaded).toBe(true)
     expect(t.page.state.composerText).toBe('草稿')
@@ -203,6 +205,16 @@ describe('voice playback', () => {
     t.fire('error')
     expect(t.page.state).toMatchObject({ playing: false, playingSrc: '' })
     expect(t.deps.toast).toHaveBeenCalledWith('录音播放失败', { icon: 'none' })
+  })
+
+  it('plays and previews local temporary files through their displayable address', async () => {
+    const t = setup()
+    await t.page.load({ question_id: 'q1' })
+    t.page.toggleVoicePlayback('tmp://clip.webm')
+    expect(t.raw.src).toBe('blob:clip.webm')
+    expect(t.page.state.playingSrc).toBe('tmp://clip.webm')
+    t.page.previewPictures([{ uri: 'tmp://p.png' }, { url: 'https://x/q.png', uri: 'tmp://old.png' }], 1)
+    expect(t.deps.previewImages).toHaveBeenCalledWith({ urls: ['blob:p.png', 'https://x/q.png'], current: 1, menu: false })
   })
 })
 

@@ -47,7 +47,6 @@ import {
 } from './chatRules'
 import type { ActionContext, ChatPageQuery, ChatPageState, MoreEntry, ShownMessage } from './types'
 
-export const DRAFT_KEY = 'chat_list_content'
 export const RETURN_DELAY_MS = 700
 export const COMPOSER_PLACEHOLDER = '请输入您的回答（默认为公开回答，您需要对回答内容负责）'
 
@@ -61,7 +60,8 @@ export interface ChatPageDeps {
   globalData(): AppGlobalData | undefined
   windowInsets(): { statusBarHeight: number; safeTop: number; safeBottom: number }
   isIos(): boolean
-  readStorage(key: string): unknown
+  /** The answer draft the given user left ("" when none or another user's). */
+  readDraft(userId: string): string
   toast(text: string, options?: ToastOptions): void
   modal(options: ModalOptions): Promise<ModalAnswer>
   back(): Promise<unknown>
@@ -70,6 +70,8 @@ export interface ChatPageDeps {
   /** This page is the top of the page stack. */
   isTopPage(): boolean
   player: AudioPlayer
+  /** A playable or displayable address for a web address or a local temporary path. */
+  mediaSrc(path: string): string
   copyText(text: string): Promise<void>
   previewImages(options: { urls: string[]; current: number; menu: false }): Promise<void>
   isNotificationAuthorized(): boolean
@@ -347,7 +349,7 @@ export function createChatPage(deps: ChatPageDeps) {
     }
     stopPlayer()
     requestedSrc = source
-    deps.player.src = source
+    deps.player.src = deps.mediaSrc(source)
     deps.player.volume = 1
     if (deps.isIos()) deps.player.playInSilent = true
     deps.player.play()
@@ -355,7 +357,7 @@ export function createChatPage(deps: ChatPageDeps) {
 
   function previewPictures(pictures: readonly PictureRef[], index: number): void {
     if (!state.pageAlive) return
-    const urls = pictures.map((p) => p.url || p.uri || '').filter((u) => u !== '')
+    const urls = pictures.map((p) => p.url || p.uri || '').filter((u) => u !== '').map((u) => deps.mediaSrc(u))
     if (urls.length === 0) return
     deps.previewImages({ urls, current: index, menu: false }).catch((err: unknown) => console.warn('[chat_list] the preview failed', err))
   }
@@ -424,8 +426,8 @@ export function createChatPage(deps: ChatPageDeps) {
 
   // lifecycle
   function load(query: ChatPageQuery): Promise<void> {
-    const draft = deps.readStorage(DRAFT_KEY)
-    if (typeof draft === 'string' && draft !== '') state.composerText = draft
+    const draft = deps.readDraft(currentUserId())
+    if (draft !== '') state.composerText = draft
     return loadQuestionDetail(query)
   }
 
@@ -488,6 +490,7 @@ export function createChatPage(deps: ChatPageDeps) {
     returnAfterDelay,
     openMoreMenu,
     toggleVoicePlayback,
+    stopPlayback: stopPlayer,
     previewPictures,
     copyMessageContent,
     askPermission,

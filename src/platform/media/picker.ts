@@ -2,15 +2,42 @@
  * The system image picker: a file input for one picture. Picked files join
  * the temporary file registry. Plannable through control.ts as
  * "media.pickImage": a planned value ({files}) stands for a picked fixture,
- * "refuse"/"fail" for a cancelled or failing picker.
+ * "refuse"/"fail" for a cancelled or failing picker. With `crop`, the
+ * picture is cut to the asked size as the system crop does: a centred
+ * square (or box) re-encoded as JPEG.
  */
 import { StandInError, underPlan } from '../control'
 import { putBlob } from '../files'
+
+export interface ImageCrop {
+  width: number
+  height: number
+  /** JPEG quality, 1 to 100. */
+  quality: number
+  /** Scale the picture to cover the box before cutting; otherwise cut at its own size. */
+  resize: boolean
+}
 
 export interface PickImageOptions {
   sources: Array<'album' | 'camera'>
   count: 1
   quality: Array<'original' | 'compressed'>
+  crop?: ImageCrop
+}
+
+/** Where the source is drawn in the crop box: centred, scaled to cover it when `resize`. */
+export interface CropPlacement {
+  x: number
+  y: number
+  width: number
+  height: number
+}
+
+export function cropPlacement(srcWidth: number, srcHeight: number, crop: Pick<ImageCrop, 'width' | 'height' | 'resize'>): CropPlacement {
+  const scale = crop.resize ? Math.max(crop.width / srcWidth, crop.height / srcHeight) : 1
+  const width = srcWidth * scale
+  const height = srcHeight * scale
+  return { x: (crop.width - width) / 2, y: (crop.height - height) / 2, width, height }
 }
 
 export interface PickedFile {
@@ -48,11 +75,47 @@ function chooseFile(opts: PickImageOptions): Promise<File> {
   })
 }
 
+function loadImage(file: Blob): Promise<HTMLImageElement> {
+  return new Promise((resolve, reject) => {
+    const url = URL.createObjectURL(file)
+    const img = new Image()
+    img.onload = () => {
+      URL.revokeObjectURL(url)
+      resolve(img)
+    }
+    img.onerror = () => {
+      URL.revokeObjectURL(url)
+      reject(new StandInError('fail', 'chooseImage:fail unreadable image'))
+    }
+    img.src = url
+  })
+}
+
+async function cropImage(file: File, crop: ImageCrop): Promise<File> {
+  const img = await loadImage(file)
+  const canvas = document.createElement('canvas')
+  canvas.width = crop.width
+  canvas.height = crop.height
+  const ctx = canvas.getContext('2d')
+  if (!ctx) throw new StandInError('fail', 'chooseImage:fail crop unavailable')
+  // JPEG has no transparency: a transparent picture would turn black
+  ctx.fillStyle = '#ffffff'
+  ctx.fillRect(0, 0, crop.width, crop.height)
+  const at = cropPlacement(img.naturalWidth, img.naturalHeight, crop)
+  ctx.drawImage(img, at.x, at.y, at.width, at.height)
+  const quality = Math.min(100, Math.max(1, crop.quality)) / 100
+  const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', quality))
+  if (!blob) throw new StandInError('fail', 'chooseImage:fail crop failed')
+  const base = file.name.replace(/\.[^./]*$/, '') || 'image'
+  return new File([blob], `${base}.jpg`, { type: 'image/jpeg' })
+}
+
 /** One picture from the album or the camera; rejects when the user cancels. */
 export function pickImage(opts: PickImageOptions): Promise<PickImageResult> {
   return underPlan('media.pickImage', [opts], async () => {
-    const file = await chooseFile(opts)
-    if (!file.type.startsWith('image/')) throw new StandInError('fail', 'chooseImage:fail not an image')
+    const chosen = await chooseFile(opts)
+    if (!chosen.type.startsWith('image/')) throw new StandInError('fail', 'chooseImage:fail not an image')
+    const file = opts.crop ? await cropImage(chosen, opts.crop) : chosen
     return { files: [{ path: putBlob(file, file.name), size: file.size, name: file.name }] }
   })
 }

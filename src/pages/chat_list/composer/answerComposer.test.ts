@@ -35,6 +35,7 @@ function setup(over: Partial<ComposerDeps> = {}, messages: ShownMessage[] = [ASK
       state.rowKeys.push('k' + state.rowKeys.length)
     },
     toggleVoicePlayback: vi.fn(),
+    stopPlayback: vi.fn(),
   }
   let clock = 5000
   const updates: UpdateQuestionParams[] = []
@@ -49,6 +50,7 @@ function setup(over: Partial<ComposerDeps> = {}, messages: ShownMessage[] = [ASK
     busyOff: () => log.push('busyOff'),
     writeDraft: vi.fn(),
     removeDraft: vi.fn(),
+    removeDraftIfSent: vi.fn(),
     pickImage: vi.fn(async () => ({ files: [{ path: 'tmp://p1.png', size: 1000, name: 'cat.png' }] })),
     locate: vi.fn(async () => ({ latitude: 1, longitude: 2 })),
     upload: vi.fn(async (a) => ({ fileID: 'https://files/' + a.cloudPath, fileURL: '', storageFileID: '', cloudPath: a.cloudPath })),
@@ -162,6 +164,25 @@ describe('answer composer: a new reply', () => {
     // the composer still open refuses a second reply
     await t.c.sendAnswer()
     expect(t.log).toContain('modal:您已回答过该问题，请刷新页面后使用「重新编辑」修改回答')
+  })
+
+  it('a reply or an edit that succeeds after the page closed forgets its sent text as a draft', async () => {
+    for (const edit of [false, true]) {
+      const gate = deferred<void>()
+      const answered: ShownMessage = { content: '旧回答', create_time: 200, user_id: OWNER, is_self: true, file_where: "_id=='none'" }
+      const t = setup({ updateQuestion: () => gate.promise }, edit ? [ASKED, answered] : [ASKED])
+      if (edit) t.c.startReEdit(1)
+      t.state.composerText = '发出去的'
+      const send = t.c.sendAnswer()
+      await vi.waitFor(() => expect(t.log).toContain('busy:加载中'))
+      t.state.pageAlive = false
+      t.state.currentSubmission = null
+      gate.resolve()
+      await send
+      expect(t.deps.removeDraftIfSent).toHaveBeenCalledWith('发出去的')
+      expect(t.deps.removeDraft).not.toHaveBeenCalled()
+      expect(t.log.filter((l) => l.startsWith('toast'))).toEqual([])
+    }
   })
 
   it('a reload during the send makes it stale: nothing changes and nothing shows', async () => {
@@ -303,6 +324,10 @@ describe('answer composer: attachments and voice gate', () => {
     t.state.retryCache = { key: 'k', messages: [] }
     t.c.onRecordBack({ file: 'tmp://r', duration: '4s', format: 'mp3', fileExtension: 'mp3' })
     expect(t.state).toMatchObject({ voiceMode: false, recordRevision: 1, retryCache: null })
+    // removing the clip stops the page's player even before it reported playing
+    t.c.removeAnswerClip()
+    expect(t.page.stopPlayback).toHaveBeenCalled()
+    expect(t.state.answerClip).toBeNull()
   })
 
   it('stores the draft on blur, even when empty', () => {

@@ -16,7 +16,6 @@ import type { ChatListPayloadEntry, UpdateQuestionParams } from '@/services/ques
 import type { RecordClip } from '@/components/sound-recording/sound-recording-logic'
 import type { AnswerPicture, ChatPageState, PendingSubmission, ShownMessage } from '../types'
 
-export const DRAFT_KEY = 'chat_list_content'
 export const NEW_ANSWER_PLACEHOLDER = '请输入您的回答（默认为公开回答，您需要对回答内容负责）'
 export const RE_EDIT_PLACEHOLDER = '重新编辑仅能更改文字内容，且只有1次机会哦～'
 export const MAX_TEXT = 1500
@@ -55,6 +54,7 @@ export interface ComposerPage {
   closePermissionPopup(): void
   appendAnswer(message: ChatMessage): void
   toggleVoicePlayback(source: string): void
+  stopPlayback(): void
 }
 
 export interface ComposerDeps {
@@ -68,6 +68,8 @@ export interface ComposerDeps {
   busyOff(): void
   writeDraft(text: string): void
   removeDraft(): void
+  /** Removes the stored draft when it holds exactly this text. */
+  removeDraftIfSent(text: string): void
   pickImage(options: PickImageOptions): Promise<PickImageResult>
   locate(): Promise<unknown>
   upload(args: UploadArgs): Promise<UploadResult>
@@ -251,7 +253,7 @@ export function createAnswerComposer(page: ComposerPage, deps: ComposerDeps) {
 
   function removeAnswerClip(): void {
     state.answerClip = null
-    if (state.playing) page.toggleVoicePlayback(state.playingSrc)
+    page.stopPlayback()
     state.playing = false
     state.playingSrc = ''
   }
@@ -288,6 +290,19 @@ export function createAnswerComposer(page: ComposerPage, deps: ComposerDeps) {
     else deps.toast('提交成功，新输入已保留', { icon: 'none' })
   }
 
+  /**
+   * The answer reached the server but the page can no longer show it (closed,
+   * reloaded, another user): the sent text must not come back as a draft and
+   * be sent again under the next question.
+   */
+  function forgetSentDraft(sub: Submission): void {
+    try {
+      deps.removeDraftIfSent(sub.content)
+    } catch {
+      // an unreadable draft is no sent text
+    }
+  }
+
   async function submitAnswer(fileRowId: string, sub: Submission): Promise<void> {
     if (!sub.isCurrent() || !sub.complete) return
     deps.busyOn('加载中')
@@ -313,7 +328,7 @@ export function createAnswerComposer(page: ComposerPage, deps: ComposerDeps) {
         chat_list: deps.toChatListPayload(list),
         editCreateTime: target.create_time,
       })
-      if (!sub.isCurrent()) return
+      if (!sub.isCurrent()) return forgetSentDraft(sub)
       state.messages = list
       sub.hideLoading()
       showSuccess(clearComposerIfUnchanged(sub))
@@ -343,7 +358,7 @@ export function createAnswerComposer(page: ComposerPage, deps: ComposerDeps) {
     const params: UpdateQuestionParams = { questionId: sub.questionId, action: 'reply', chat_list: deps.toChatListPayload(list) }
     if (sub.owner === sub.identity) params.isPublicReply = sub.isPublicReply === true
     await deps.updateQuestion(params)
-    if (!sub.isCurrent()) return
+    if (!sub.isCurrent()) return forgetSentDraft(sub)
     if (state.retryCache?.key === key) state.retryCache = null
     state.messages = list.slice(0, -1)
     page.appendAnswer(list[list.length - 1])

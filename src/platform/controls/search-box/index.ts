@@ -1,0 +1,2 @@
+export { default as SearchBox } from './VlqSearchBox.vue'
+export { searchBoxProps, type SearchBoxProps } from './searchBoxProps'

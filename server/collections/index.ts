@@ -2,3 +2,7 @@
 import './ostrel-users'
 import './file'
 import './ask_box_info'
+import './video_ad_record'
+import './follow'
+import './report_list'
+import './questioner_black_list'

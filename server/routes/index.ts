@@ -4,8 +4,11 @@ import type { RouteModule } from '../context'
 import { documentPages } from '../docs/index'
 import { signinStandIns } from '../standins/signin'
 import { realtimeRoutes } from '../realtime'
+import { rewardedVideoCallback } from '../rewarded-video-callback'
+import { adsStandIn } from '../standins/ads'
 import { registerUploadRoutes } from '../uploads'
 import { versionCheck } from '../version-check'
+import { boxLinkRoute } from './boxLink'
 
 export const routeModules: readonly RouteModule[] = [
   documentPages,
@@ -13,4 +16,7 @@ export const routeModules: readonly RouteModule[] = [
   registerUploadRoutes,
   realtimeRoutes,
   versionCheck,
+  rewardedVideoCallback,
+  adsStandIn,
+  boxLinkRoute,
 ]

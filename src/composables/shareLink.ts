@@ -4,6 +4,7 @@
  * nothing is retried.
  */
 import type { ShareInfo } from '@/app/types'
+import { normalizeShareUrl, WEB_SCHEME } from './shareUrl'
 import { imageInfo } from '@/platform/files'
 import { log } from '@/platform/log'
 import { download } from '@/platform/net'
@@ -23,7 +24,6 @@ export interface ShareOptions {
 
 const DEFAULT_TITLE = 'Veloqa'
 const DEFAULT_IMAGE = '/static/logo.png'
-const WEB_SCHEME = /^https?:\/\//i
 
 const WECHAT_SCENES: Record<string, WeChatScene> = { weixin: 'WXSceneSession', weixin_pyq: 'WXSceneTimeline' }
 
@@ -33,13 +33,7 @@ const SOCIAL_CHANNELS: Record<string, Pick<SocialShareOptions, 'provider' | 'sce
   weibo: { provider: 'weibo', scene: 'qq' },
 }
 
-/** A link text fit for sharing: trimmed, with the https scheme when it has none; "" for nothing. */
-export function normalizeShareUrl(value: unknown): string {
-  if (typeof value !== 'string') return ''
-  const text = value.trim()
-  if (!text) return ''
-  return WEB_SCHEME.test(text) ? text : `https://${text}`
-}
+export { normalizeShareUrl }
 
 function hasCode(code: ShareError['errCode']): code is string | number {
   return code !== undefined && code !== null && code !== ''

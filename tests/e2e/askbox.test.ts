@@ -77,8 +77,7 @@ describe('the ask-box page, as new users use it', () => {
     expect(await page.$$eval('.vlq-tab-strip__item', (els) => els.map((e) => e.textContent?.trim()))).toEqual(['未回答', '已回答', '待回应', '有回应'])
     await page.waitForSelector('.question-card', { timeout: 10000 })
     expect(await page.textContent('.question-card .question-card__text')).toBe('你最近在读什么书？')
-    // the card's actions come with the question actions popup
-    expect(await page.$('.question-card__more')).toBeNull()
+    expect(await page.$('.question-card__more')).not.toBeNull()
     // the sign-in toast and any push banner go first, for a clean picture
     await page.waitForSelector('text=登录成功', { state: 'hidden', timeout: 5000 })
     await page.waitForSelector('.vlq-push-banner', { state: 'hidden', timeout: 10000 })
@@ -88,7 +87,7 @@ describe('the ask-box page, as new users use it', () => {
     await page.tap('.vlq-tab-strip__item[data-tab="1"]')
     await page.waitForSelector('.vlq-swiper__item[data-swiper-index="1"] .swiper-list-item__empty', { timeout: 10000 })
     expect(await page.textContent('.vlq-swiper__item[data-swiper-index="1"] .swiper-list-item__empty-text')).toBe('还没有回答过问题')
-    expect(await page.$('.vlq-swiper__item[data-swiper-index="1"] .swiper-list-item__empty-button')).toBeNull()
+    expect((await page.textContent('.vlq-swiper__item[data-swiper-index="1"] .swiper-list-item__empty-button'))?.trim()).toBe('分享提问箱')
     expect(app.pageErrors.map(String)).toEqual([])
   })
 

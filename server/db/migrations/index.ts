@@ -5,10 +5,16 @@ import core from './0001-core'
 import signin from './0100-signin'
 import questions from './0200-questions'
 import uploads from './0700-uploads'
+import follow from './1100-follow'
+import videoAds from './1106-video-ads'
+import reports from './1206-reports'
 
 export const migrations: readonly Migration[] = [
   core,
   signin,
   questions,
   uploads,
+  videoAds,
+  follow,
+  reports,
 ]

@@ -1,0 +1,140 @@
+// @vitest-environment node
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { buildServer } from '../app'
+
+interface User {
+  uid: string
+  token: string
+}
+
+let dir: string
+let app: FastifyInstance
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'veloqa-actions-'))
+  app = await buildServer({ dataDir: dir, testMode: true, publicBase: 'http://127.0.0.1:9' })
+})
+afterAll(async () => {
+  await app.close()
+  rmSync(dir, { recursive: true, force: true })
+})
+beforeEach(async () => {
+  await testApi('reset')
+})
+
+async function testApi<T = any>(path: string, payload: Record<string, unknown> = {}): Promise<T> {
+  const res = await app.inject({ method: 'POST', url: `/__test/${path}`, payload })
+  expect(res.statusCode, res.body).toBe(200)
+  return res.json() as T
+}
+
+const newUser = () => testApi<User>('users')
+const headers = (u?: User) => (u ? { authorization: `Bearer ${u.token}` } : {})
+
+async function db(collection: string, query: Record<string, unknown>, u?: User) {
+  const res = await app.inject({ method: 'POST', url: '/api/db', headers: headers(u), payload: { collection, ...query } })
+  const body = res.json() as any
+  return { status: res.statusCode, errMsg: body.errMsg as string | undefined, result: body.result as any }
+}
+
+/** The inbox row the owner sees, aliases and all. */
+async function ownerView(owner: User, questionId: string) {
+  const res = await app.inject({
+    method: 'POST',
+    url: '/api/co/question-co/getDetail',
+    headers: headers(owner),
+    payload: { args: [{ questionId }] },
+  })
+  return (res.json() as any).result.data
+}
+
+const question = (ownerId: string, extra: Record<string, unknown> = {}) =>
+  testApi<{ question_id: string }>('questions', { ownerId, text: '你好吗', ...extra }).then((r) => r.question_id)
+
+describe('report_list', () => {
+  it('records a report as the caller, whatever user_id was sent', async () => {
+    const [owner, reporter] = [await newUser(), await newUser()]
+    const id = await question(owner.uid, { answer: '好', public: true })
+    const data = { user_id: owner.uid, type: 'question', report_content: '虚假广告', relates_information_id: id }
+    expect((await db('report_list', { op: 'add', data }, reporter)).status).toBe(200)
+    expect((await db('report_list', { op: 'add', data: { ...data, type: 'user', relates_information_id: owner.uid } }, reporter)).status).toBe(200)
+    const rows = app.veloqa.db.all<{ user_id: string; type: string }>('SELECT user_id, type FROM report_list ORDER BY type')
+    expect(rows).toEqual([
+      { user_id: reporter.uid, type: 'question' },
+      { user_id: reporter.uid, type: 'user' },
+    ])
+    // nobody reads reports back through the app
+    expect((await db('report_list', { op: 'get' }, reporter)).result?.data ?? []).toEqual([])
+  })
+
+  it('refuses guests, unknown reasons and subjects the caller may not see', async () => {
+    const [owner, other] = [await newUser(), await newUser()]
+    const hidden = await question(owner.uid)
+    const base = { type: 'question', report_content: '色情低俗', relates_information_id: hidden }
+    expect((await db('report_list', { op: 'add', data: base })).status).toBe(401)
+    const cases: Array<[Record<string, unknown>, string]> = [
+      [{ report_content: '不喜欢' }, '举报原因无效'],
+      [{ type: 'box' }, '举报类型无效'],
+      [{}, '举报对象无效'], // unanswered: only its owner sees it
+      [{ type: 'user', relates_information_id: 'f'.repeat(24) }, '举报对象无效'],
+    ]
+    for (const [patch, message] of cases) {
+      const res = await db('report_list', { op: 'add', data: { ...base, ...patch } }, other)
+      expect([res.status, res.errMsg]).toEqual([400, message])
+    }
+    expect((await db('report_list', { op: 'add', data: base }, owner)).status).toBe(200)
+  })
+
+  it('limits reports per hour', async () => {
+    const [owner, reporter] = [await newUser(), await newUser()]
+    await testApi('settings', { reportsPerHour: 2 })
+    const data = { type: 'user', report_content: '其他违规', relates_information_id: owner.uid }
+    const statuses = []
+    for (let i = 0; i < 3; i++) statuses.push((await db('report_list', { op: 'add', data }, reporter)).status)
+    expect(statuses).toEqual([200, 200, 429])
+  })
+})
+
+describe('questioner_black_list', () => {
+  it('maps the owner-facing aliases back to the users behind them, showing only what was written', async () => {
+    const [owner, asker, binder] = [await newUser(), await newUser(), await newUser()]
+    const id = await question(owner.uid, { askerId: asker.uid, bindTo: binder.uid })
+    const seen = await ownerView(owner, id)
+    expect(seen.questioner_id).toMatch(/^anon_/)
+    const data = { user_id: asker.uid, ban_questioner_id: seen.questioner_id, ban_user_id: seen.bind_questioner_user_id }
+    const added = await db('questioner_black_list', { op: 'add', data }, owner)
+    expect(added.status, added.errMsg).toBe(200)
+    const real = app.veloqa.db.get('SELECT user_id, ban_real_questioner_id, ban_real_user_id FROM questioner_black_list')
+    expect(real).toEqual({ user_id: owner.uid, ban_real_questioner_id: asker.uid, ban_real_user_id: binder.uid })
+    const rows = (await db('questioner_black_list', { op: 'get' }, owner)).result.data
+    expect(rows).toHaveLength(1)
+    expect(Object.keys(rows[0]).sort()).toEqual(['_id', 'ban_questioner_id', 'ban_user_id', 'create_time', 'user_id'])
+    expect(rows[0].ban_questioner_id).toBe(seen.questioner_id)
+    expect((await db('questioner_black_list', { op: 'get' }, asker)).result.data).toEqual([])
+    // only the owner removes the row
+    expect((await db('questioner_black_list', { op: 'remove', where: { _id: rows[0]._id } }, asker)).result.deleted).toBe(0)
+    expect((await db('questioner_black_list', { op: 'remove', where: { _id: rows[0]._id } }, owner)).result.deleted).toBe(1)
+  })
+
+  it('takes "none", "" and user ids; refuses anyone else\'s alias and made-up targets', async () => {
+    const [owner, other, asker] = [await newUser(), await newUser(), await newUser()]
+    const id = await question(owner.uid, { askerId: asker.uid })
+    const alias = (await ownerView(owner, id)).questioner_id
+    const ok = [
+      { ban_questioner_id: 'none', ban_user_id: 'none' },
+      { ban_questioner_id: '', ban_user_id: '' },
+      { ban_questioner_id: 'none', ban_user_id: other.uid },
+    ]
+    for (const data of ok) expect((await db('questioner_black_list', { op: 'add', data }, owner)).status).toBe(200)
+    const bad = [{ ban_questioner_id: alias, ban_user_id: 'none' }, { ban_questioner_id: 'anybody', ban_user_id: 'none' }, { ban_user_id: 5 }]
+    for (const data of bad) {
+      const res = await db('questioner_black_list', { op: 'add', data }, other)
+      expect([res.status, res.errMsg]).toEqual([400, '屏蔽对象无效'])
+    }
+    expect((await db('questioner_black_list', { op: 'add', data: ok[0] })).status).toBe(401)
+  })
+})

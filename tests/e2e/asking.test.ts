@@ -1,0 +1,84 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { startApp, type RunningApp, type TestUser } from './harness'
+
+const HOME = '[data-test="homepage"]'
+const PANEL = '[data-test="ask-panel"]'
+const TEXT = `${PANEL} [data-test="ask-text"]`
+const waitForToast = (page: Page, text: string) =>
+  page.waitForFunction((t) => window.__vlqPlatform!.screen.visibleToast()?.text === t, text, { timeout: 10000 })
+
+describe('asking a user on the homepage', () => {
+  let app: RunningApp
+  let owner: TestUser
+
+  async function openHomepage(): Promise<void> {
+    await app.goto(`/pages/homepage/homepage?user_id=${owner.uid}`)
+    // a hash change alone does not open a page: load the address afresh
+    await app.page.reload()
+    await app.page.waitForSelector(`${HOME} [data-test="homepage-ask"]`, { timeout: 15000 })
+  }
+
+  async function openPanel(): Promise<void> {
+    await app.page.tap(`${HOME} [data-test="homepage-ask"]`)
+    await app.page.waitForSelector(TEXT, { state: 'visible', timeout: 10000 })
+  }
+
+  beforeAll(async () => {
+    app = await startApp({ consented: true, noNavigate: true })
+    owner = await app.newUser({ nickname: '湖边的树' })
+  })
+  afterAll(async () => {
+    await app?.close()
+  })
+
+  it('a guest asks in both themes, and the owner finds the question in "未回答"', async () => {
+    const { page } = app
+    await openHomepage()
+    await openPanel()
+    expect(await page.getAttribute(TEXT, 'placeholder')).toBe('请输入您匿名提问（骚扰，辱骂可能被取证您的真实信息）')
+    await page.fill(TEXT, '你养过猫吗？')
+    expect(await page.textContent(`${PANEL} [data-test="ask-counter"]`)).toBe('6/500')
+    await app.screenshot('asking-light-panel')
+    await page.emulateMedia({ colorScheme: 'dark' })
+    await page.waitForFunction(() => document.documentElement.dataset.theme === 'dark', undefined, { timeout: 5000 })
+    await page.waitForTimeout(300)
+    await app.screenshot('asking-dark-panel')
+    await page.emulateMedia({ colorScheme: 'light' })
+    await page.waitForFunction(() => document.documentElement.dataset.theme === 'light', undefined, { timeout: 5000 })
+
+    // a guest is offered the video for a picture
+    await page.tap(`${PANEL} [data-test="ask-picture-button"]`)
+    await page.waitForFunction(() => !!window.__vlqPlatform!.screen.visibleModal(), undefined, { timeout: 10000 })
+    expect((await page.evaluate(() => window.__vlqPlatform!.screen.visibleModal()))?.content).toMatch(/^该功能为会员功能，您也可以通过观看一个小视频，来解锁本功能/)
+    await page.evaluate(() => window.__vlqPlatform!.screen.answerModal(false))
+
+    await page.tap(`${PANEL} [data-test="ask-send"]`)
+    await waitForToast(page, '提问成功')
+    await page.waitForSelector(TEXT, { state: 'hidden', timeout: 10000 })
+
+    await app.signIn(owner)
+    await page.goto(`${app.baseUrl}/`)
+    await page.waitForSelector('.ask-box-lists', { timeout: 15000 })
+    expect(await page.textContent('.vlq-tab-strip__item[aria-selected="true"]').then((t) => t?.trim())).toBe('未回答')
+    await page.waitForSelector('.question-card', { timeout: 10000 })
+    expect(await page.textContent('.question-card .question-card__text')).toBe('你养过猫吗？')
+    expect(app.pageErrors.map(String)).toEqual([])
+  })
+
+  it('an unsent question survives leaving the homepage and coming back', async () => {
+    const visitor = await app.newUser({ nickname: '来问问' })
+    await app.signIn(visitor)
+    const { page } = app
+    await openHomepage()
+    await openPanel()
+    await page.fill(TEXT, '还没想好怎么问')
+    await page.locator(TEXT).blur()
+    await app.goto()
+    await page.waitForSelector('.vlq-tabbar', { timeout: 15000 })
+    await openHomepage()
+    await openPanel()
+    expect(await page.inputValue(TEXT)).toBe('还没想好怎么问')
+    expect(app.pageErrors.map(String)).toEqual([])
+  })
+})

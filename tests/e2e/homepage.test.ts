@@ -119,6 +119,8 @@ describe('a visitor on a homepage opened by the box link', () => {
     await page.waitForFunction(() => location.hash.includes('tabIndex=1&question_index=1&just_read=yes'), undefined, { timeout: 10000 })
     await page.waitForSelector(`${CHAT} [data-test="chat-text"]`, { timeout: 10000 })
     expect(await page.textContent(`${CHAT} [data-test="chat-text"]`)).toBe('最喜欢的季节是？')
+    // the copy toast outlives the page change; the answer is shown without it
+    await page.waitForFunction(() => window.__vlqPlatform!.screen.visibleToast() === null, undefined, { timeout: 10000 })
     await page.waitForTimeout(300)
     await app.screenshot('homepage-light-answer')
     await page.tap(`${CHAT} .vlq-nav-bar__left`)

@@ -42,6 +42,12 @@ async function openVideo(app: RunningApp, shot?: string): Promise<void> {
   await page.waitForSelector('[data-test="rewarded-video"]', { timeout: 10000 })
 }
 
+async function setTheme(page: Page, theme: 'light' | 'dark'): Promise<void> {
+  await page.emulateMedia({ colorScheme: theme })
+  await page.waitForFunction((t) => document.documentElement.dataset.theme === t, theme, { timeout: 5000 })
+  await page.waitForTimeout(300)
+}
+
 describe('rewarded video, offered by the voice answer gate', () => {
   let app: RunningApp
   let owner: TestUser
@@ -59,13 +65,17 @@ describe('rewarded video, offered by the voice answer gate', () => {
     await app?.close()
   })
 
-  it('closing the video early grants nothing: the gate still offers the video', async () => {
+  it('closing the video early grants nothing: the gate still offers the video (drawn in the dark theme)', async () => {
     const { page } = app
-    await openVideo(app, 'rewarded-offer')
+    await setTheme(page, 'dark')
+    await openVideo(app, 'rewarded-dark-offer')
+    await app.screenshot('rewarded-dark-playing')
     await page.tap('[data-test="rewarded-close"]')
     await waitForModal(page)
     expect(await visibleModal(page)).toMatchObject({ title: '温馨提示', content: '视频未播放完，奖励无法领取哦', showCancel: false })
+    await app.screenshot('rewarded-dark-not-ended')
     await answerModal(page)
+    await setTheme(page, 'light')
     await page.waitForSelector('[data-test="video-ad"]', { state: 'detached', timeout: 10000 })
     await tapVoice(page)
     await waitForModal(page)

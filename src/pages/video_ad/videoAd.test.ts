@@ -174,4 +174,28 @@ describe('video_ad page', () => {
     expect(t.deps.addRecord).not.toHaveBeenCalled()
     expect(t.deps.modal).not.toHaveBeenCalled()
   })
+
+  it('leaving during the wait or a request: no query, and the indicator is left to whoever owns it now', async () => {
+    const during = setup({ rows: [{ user_id: 'u1', extra: '1', is_finsh: 1 }] })
+    let endWait!: () => void
+    during.deps.wait.mockImplementationOnce(() => new Promise<void>((r) => (endWait = r)))
+    await during.closed(true)
+    during.page.unload()
+    const offs = during.deps.busyOff.mock.calls.length
+    endWait()
+    await new Promise((r) => setTimeout(r, 0))
+    expect(during.deps.findRecords).not.toHaveBeenCalled()
+    expect(during.deps.busyOff).toHaveBeenCalledTimes(offs)
+
+    let failAdd!: (e: Error) => void
+    const adding = setup({ add: () => new Promise<never>((_, reject) => (failAdd = reject)) })
+    await adding.loaded()
+    adding.page.unload()
+    const addOffs = adding.deps.busyOff.mock.calls.length
+    failAdd(new Error('late'))
+    await new Promise((r) => setTimeout(r, 0))
+    expect(adding.deps.busyOff).toHaveBeenCalledTimes(addOffs)
+    expect(adding.deps.modal).not.toHaveBeenCalled()
+    expect(adding.ad.show).not.toHaveBeenCalled()
+  })
 })

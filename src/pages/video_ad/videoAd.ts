@@ -114,13 +114,16 @@ export function createVideoAdPage(state: VideoAdPageState, deps: VideoAdDeps) {
     try {
       await deps.addRecord({ user_id: deps.startupUserId(), extra })
     } catch (err) {
+      // leaving the page already took the indicator down; another page may own it now
+      if (gone) return
       state.loading = false
       busyOff()
       await tellAndBack(messageOf(err))
       return
     }
+    if (gone) return
     busyOff()
-    if (gone || !state.ad) return
+    if (!state.ad) return
     await state.ad.show().catch((err: unknown) => onRewardAdError(err))
   }
 
@@ -132,16 +135,19 @@ export function createVideoAdPage(state: VideoAdPageState, deps: VideoAdDeps) {
     }
     busyOn(VIDEO_AD_TEXTS.checking)
     await deps.wait(CHECK_DELAY_MS)
+    if (gone) return
     let rows: VideoAdRecord[]
     try {
       const { extra } = attempt()
       const reply = await deps.findRecords({ user_id: deps.startupUserId(), extra })
       rows = Array.isArray(reply?.result?.data) ? reply.result.data : []
     } catch (err) {
+      if (gone) return
       busyOff()
       await tellAndBack(messageOf(err))
       return
     }
+    if (gone) return
     busyOff()
     if (rows[0] && isLoosely1(rows[0].is_finsh)) await tellAndBack(VIDEO_AD_TEXTS.granted, grant)
     else await tellAndBack(VIDEO_AD_TEXTS.notGranted)

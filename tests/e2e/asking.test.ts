@@ -13,9 +13,8 @@ describe('asking a user on the homepage', () => {
   let owner: TestUser
 
   async function openHomepage(): Promise<void> {
-    await app.goto(`/pages/homepage/homepage?user_id=${owner.uid}`)
-    // a hash change alone does not open a page: load the address afresh
-    await app.page.reload()
+    // a hash change alone does not open a page: a new query makes it a fresh document load
+    await app.page.goto(`${app.baseUrl}/?visit=${Date.now()}#/pages/homepage/homepage?user_id=${owner.uid}`)
     await app.page.waitForSelector(`${HOME} [data-test="homepage-ask"]`, { timeout: 15000 })
   }
 

@@ -180,8 +180,7 @@ function fromDom(parent: Node): unknown[] {
  */
 export function parseRichText(html: string, opts: ParseOptions = {}): RichTextNode[] {
   if (!html) return []
-  // a template's content belongs to no browsing context: nothing in it loads or runs
-  const template = document.implementation.createHTMLDocument('').createElement('template')
-  template.innerHTML = html
-  return sanitizeNodes(fromDom(template.content), opts)
+  // a parsed document belongs to no browsing context: nothing in it loads or runs
+  const parsed = new DOMParser().parseFromString(html, 'text/html')
+  return sanitizeNodes(fromDom(parsed.body), opts)
 }

@@ -107,6 +107,12 @@ const notification = {
   get unreadTotal(): number {
     return state.notificationUnread
   },
+  /** Adds a notification the server returned (a sent invite's copy) at the front, newest first. */
+  add(entry: ChatNotification): void {
+    if (!entry || typeof entry !== 'object') return
+    state.notifications = [entry, ...state.notifications]
+    state.notificationUnread = countNotifications()
+  },
   async unreadCount(): Promise<number> {
     if (signedIn()) state.notificationUnread = countNotifications()
     return state.notificationUnread

@@ -142,7 +142,7 @@ describe('start', () => {
   })
 
   it('waits with the cashier when the create reply arrives while the page is hidden', async () => {
-    let answer!: (r: unknown) => void
+    let answer!: (r: { result?: unknown }) => void
     const t = setup()
     t.ports.callFunction = vi.fn(() => new Promise<{ result?: unknown }>((r) => (answer = r)))
     t.launcher.pageShow()
@@ -293,7 +293,7 @@ describe('check loop', () => {
   })
 
   it('parks while the page is hidden and goes on with the same try after the next show', async () => {
-    let answer!: (r: unknown) => void
+    let answer!: (r: { result?: unknown }) => void
     const t = setup()
     t.ports.callFunction = vi.fn(() => new Promise<{ result?: unknown }>((r) => (answer = r)))
     t.launcher.pageShow()

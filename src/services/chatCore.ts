@@ -7,67 +7,9 @@ import { reactive } from 'vue'
 import { cloud } from '@/platform/cloud'
 import { createAudioPlayer, type AudioPlayer, type AudioPlayerError } from '@/platform/media/audio-player'
 
-export interface ChatAvatarFile {
-  url: string
-}
+import type { ChatNotification, ConversationStoreObject } from '@/parlo/types'
 
-export interface ChatUser {
-  _id: string
-  nickname: string
-  avatar_file?: ChatAvatarFile | null
-}
-
-export interface ConversationRow {
-  id: string
-  _id: string
-  user_id: string
-  friend_uid: string
-  group_id: string
-  unread_count: number
-  update_time: number
-  create_time: number
-  last_msg_note: string
-  last_visible_msg?: ImMessage | null
-  user_info?: { nickname: string; avatar_file?: ChatAvatarFile | null }
-  group_info?: { name: string; avatar_file?: ChatAvatarFile | null }
-}
-
-/** A conversation as the store holds it. */
-export interface ConversationStoreObject extends ConversationRow {
-  note: string
-  hidden: boolean
-  group_member: Record<string, { role: string }>
-}
-
-export interface ChatNotification {
-  is_read: boolean
-  payload: { content: string; title: string }
-  content: string
-  title: string
-  type: string
-}
-
-export interface ImReader {
-  user_id: string
-  create_time: number
-}
-
-export interface ImMessage {
-  _id: string
-  unique_id: string
-  conversation_id: string
-  group_id: string
-  from_uid: string
-  type: string
-  body: unknown
-  action: string
-  nickname: string
-  create_time: number
-  client_create_time: number
-  reader_list: ImReader[]
-  is_revoke: boolean
-  call_uid: string[]
-}
+export type * from '@/parlo/types'
 
 interface UnreadState {
   conversations: ConversationStoreObject[]

@@ -3,6 +3,7 @@ import 'vant/lib/index.css'
 import { i18nPlugin } from './lang/i18n'
 import App from './App.vue'
 import { installLoginRouter } from './app/loginRouter'
+import { registerChatService } from './parlo/chatService'
 import { buildRouteRecords } from './app/routes'
 import { log } from './platform/log'
 import { startPushStream } from './platform/push'
@@ -15,6 +16,7 @@ if (window.__VLQ_TEST_MODE__ === true) installTestHandle()
 registerRoutes(buildRouteRecords())
 installLoginRouter()
 startColourSets()
+registerChatService()
 // Push messages arrive over the server's event stream from now on.
 startPushStream()
 // The factory runs again for each relaunch, so every launch gets a fresh root.

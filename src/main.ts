@@ -3,6 +3,7 @@ import 'vant/lib/index.css'
 import { i18nPlugin } from './lang/i18n'
 import App from './App.vue'
 import { installLoginRouter } from './app/loginRouter'
+import { registerChatService } from './parlo/chatService'
 import { buildRouteRecords } from './app/routes'
 import { log } from './platform/log'
 import { setCropScreen } from './platform/media/picker'
@@ -19,6 +20,7 @@ installLoginRouter()
 startColourSets()
 // The picker's square crop lets the user place the picture, as a phone's system crop does.
 setCropScreen(clipperCropScreen)
+registerChatService()
 // Push messages arrive over the server's event stream from now on.
 startPushStream()
 // The factory runs again for each relaunch, so every launch gets a fresh root.

@@ -24,4 +24,5 @@ export const pageComponents: Readonly<Record<string, PageComponentLoader>> = {
   'ostrel-pages/pages/login/login-withoutpwd': () => import('./ostrel-pages/pages/login/login-withoutpwd/login-withoutpwd.vue'),
   'ostrel-pages/pages/login/login-smscode': () => import('./ostrel-pages/pages/login/login-smscode/login-smscode.vue'),
   'ostrel-pages/pages/login/login-withpwd': () => import('./ostrel-pages/pages/login/login-withpwd/login-withpwd.vue'),
+  'ostrel-pages/pages/userinfo/cropImage/cropImage': () => import('./ostrel-pages/pages/userinfo/cropImage/cropImage.vue'),
 }

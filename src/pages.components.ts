@@ -19,6 +19,7 @@ export const pageComponents: Readonly<Record<string, PageComponentLoader>> = {
   'pages/settings/channel_set': () => import('./pages/settings/channel_set/channel_set.vue'),
   'pages/about/about': () => import('./pages/about/about.vue'),
   'pages/web/web': () => import('./pages/web/web.vue'),
+  'pages/common_problem/common_problem': () => import('./pages/common_problem/common_problem.vue'),
   'pages/feedback/feedback': () => import('./pages/feedback/feedback.vue'),
   'pages/video_ad/video_ad': () => import('./pages/video_ad/video_ad.vue'),
   'pages/upgrade-popup/upgrade-popup': () => import('./pages/upgrade-popup/upgrade-popup.vue'),

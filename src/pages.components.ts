@@ -15,6 +15,7 @@ export const pageComponents: Readonly<Record<string, PageComponentLoader>> = {
   'pages/settings/ask_box': () => import('./pages/settings/ask_box/ask_box.vue'),
   'pages/settings/channel_set': () => import('./pages/settings/channel_set/channel_set.vue'),
   'pages/video_ad/video_ad': () => import('./pages/video_ad/video_ad.vue'),
+  'parlo/pages/common/video/video': () => import('./parlo/pages/common/video/video.vue'),
   'pages/upgrade-popup/upgrade-popup': () => import('./pages/upgrade-popup/upgrade-popup.vue'),
   'ostrel-pages/pages/login/login-withoutpwd': () => import('./ostrel-pages/pages/login/login-withoutpwd/login-withoutpwd.vue'),
   'ostrel-pages/pages/login/login-smscode': () => import('./ostrel-pages/pages/login/login-smscode/login-smscode.vue'),

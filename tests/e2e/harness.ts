@@ -109,7 +109,11 @@ export async function startApp(opts: StartOptions = {}): Promise<RunningApp> {
   })
   if (opts.consented) {
     await context.addInitScript(() => {
-      if (!localStorage.getItem('vlq:vlq_privacy_state')) localStorage.setItem('vlq:vlq_privacy_state', JSON.stringify('agree'))
+      try {
+        if (!localStorage.getItem('vlq:vlq_privacy_state')) localStorage.setItem('vlq:vlq_privacy_state', JSON.stringify('agree'))
+      } catch {
+        // a sandboxed frame (a web view) has no storage of its own
+      }
     })
   }
   const page = await context.newPage()

@@ -20,7 +20,10 @@ export interface ChatComposerLayoutDeps {
   nextFrame?(fn: () => void): void
 }
 
-export interface ChatComposerLayoutState extends ChatComposerLayout {
+type Writable<T> = { -readonly [K in keyof T]: T[K] }
+
+/** The controller as its owner holds it: the composer only reads the flags, this module writes them. */
+export interface ChatComposerLayoutState extends Writable<ChatComposerLayout> {
   keyboardHeight: number
   voiceMode: boolean
 }

@@ -22,6 +22,7 @@ export const pageComponents: Readonly<Record<string, PageComponentLoader>> = {
   'pages/common_problem/common_problem': () => import('./pages/common_problem/common_problem.vue'),
   'pages/feedback/feedback': () => import('./pages/feedback/feedback.vue'),
   'pages/video_ad/video_ad': () => import('./pages/video_ad/video_ad.vue'),
+  'parlo/pages/common/video/video': () => import('./parlo/pages/common/video/video.vue'),
   'pages/upgrade-popup/upgrade-popup': () => import('./pages/upgrade-popup/upgrade-popup.vue'),
   'ostrel-pages/pages/login/login-withoutpwd': () => import('./ostrel-pages/pages/login/login-withoutpwd/login-withoutpwd.vue'),
   'ostrel-pages/pages/login/login-smscode': () => import('./ostrel-pages/pages/login/login-smscode/login-smscode.vue'),

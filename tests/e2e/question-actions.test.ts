@@ -60,7 +60,7 @@ describe('the question actions on the home tab', () => {
     await page.waitForSelector('text=登录成功', { state: 'hidden', timeout: 5000 })
     await page.waitForSelector('.vlq-push-banner', { state: 'hidden', timeout: 10000 })
 
-    await page.tap(`${HOME} .vlq-nav-bar__icon[aria-label="share"]`)
+    await page.tap(`${HOME} .vlq-nav-bar__icon[aria-label="分享提问箱"]`)
     await page.waitForSelector(SHARE, { state: 'visible', timeout: 5000 })
     await page.waitForTimeout(350)
     const link = (await page.textContent(`${SHARE} [data-share-link]`))?.trim() ?? ''
@@ -135,7 +135,7 @@ describe('the question actions on the home tab', () => {
     await app.screenshot('question-actions-dark-more-popup')
     await page.mouse.click(20, 20)
     await page.waitForSelector(MORE, { state: 'hidden', timeout: 5000 })
-    await page.tap(`${HOME} .vlq-nav-bar__icon[aria-label="share"]`)
+    await page.tap(`${HOME} .vlq-nav-bar__icon[aria-label="分享提问箱"]`)
     await page.waitForSelector(SHARE, { state: 'visible', timeout: 5000 })
     await page.waitForTimeout(350)
     await app.screenshot('question-actions-dark-share-panel')

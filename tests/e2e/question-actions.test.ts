@@ -110,6 +110,24 @@ describe('the question actions on the home tab', () => {
     expect(app.pageErrors.map(String)).toEqual([])
   })
 
+  it('a share to an app the browser does not have ends in "分享未完成"; "more" copies the link', async () => {
+    const { page } = app
+    await page.tap(`${HOME} .vlq-nav-bar__icon[aria-label="分享提问箱"]`)
+    await page.waitForSelector(SHARE, { state: 'visible', timeout: 5000 })
+    await page.tap(`${SHARE} [data-share="qq"]`)
+    await page.waitForFunction(() => window.__vlqPlatform!.screen.visibleModal()?.title === '分享未完成', undefined, { timeout: 5000 })
+    expect((await page.evaluate(() => window.__vlqPlatform!.screen.visibleModal()))?.content).toBe('未检测到QQ，请先在当前系统中安装QQ后重试。')
+    await app.screenshot('question-actions-light-share-failed')
+    await page.evaluate(() => window.__vlqPlatform!.screen.answerModal(true))
+
+    // headless Chromium on Linux has no system share sheet
+    await page.tap(`${HOME} .vlq-nav-bar__icon[aria-label="分享提问箱"]`)
+    await page.waitForSelector(SHARE, { state: 'visible', timeout: 5000 })
+    await page.tap(`${SHARE} [data-share="more"]`)
+    await toastShows(page, '链接已复制，可粘贴分享给好友')
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toContain('http')
+  })
+
   it('blocks the asker of a question and reports it', async () => {
     const { page } = app
     await openMore(page, 0)

@@ -9,6 +9,7 @@ import { adsStandIn } from '../standins/ads'
 import { registerUploadRoutes } from '../uploads'
 import { versionCheck } from '../version-check'
 import { boxLinkRoute } from './boxLink'
+import { dustbinPurgeJob } from '../objects/question-co/dustbinPurge'
 
 export const routeModules: readonly RouteModule[] = [
   documentPages,
@@ -19,4 +20,5 @@ export const routeModules: readonly RouteModule[] = [
   rewardedVideoCallback,
   adsStandIn,
   boxLinkRoute,
+  dustbinPurgeJob,
 ]

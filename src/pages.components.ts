@@ -19,6 +19,7 @@ export const pageComponents: Readonly<Record<string, PageComponentLoader>> = {
   'pages/web/web': () => import('./pages/web/web.vue'),
   'pages/video_ad/video_ad': () => import('./pages/video_ad/video_ad.vue'),
   'pages/vip/vip': () => import('./pages/vip/vip.vue'),
+  'parlo/pages/chat/chat': () => import('./parlo/pages/chat/chat.vue'),
   'parlo/pages/common/video/video': () => import('./parlo/pages/common/video/video.vue'),
   'pages/upgrade-popup/upgrade-popup': () => import('./pages/upgrade-popup/upgrade-popup.vue'),
   'ostrel-pages/pages/login/login-withoutpwd': () => import('./ostrel-pages/pages/login/login-withoutpwd/login-withoutpwd.vue'),

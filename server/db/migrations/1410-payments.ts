@@ -3,7 +3,7 @@ import type { Migration } from '../migrate'
 // Orders of the payment function and what a paid order granted. An order is unique per buyer and
 // merchant order number; a card is granted once per buyer and question.
 const payments: Migration = {
-  name: '1310-payments',
+  name: '1410-payments',
   async up(db) {
     await db.exec(`
       CREATE TABLE orders (

@@ -204,6 +204,8 @@ describe('the ask-box page in the dark theme', () => {
     await page.waitForSelector('.popup-dialog', { state: 'hidden', timeout: 5000 })
     await page.waitForTimeout(400)
     expect(await page.textContent('.ask-box-tips__title')).toBe('提问箱使用说明')
+    // the help says where the code the dialog asks for comes from
+    expect(await page.textContent('.ask-box-tips__body')).toContain('提问成功后，页面会显示这个问题的提问码')
     expect(await page.$$('.ask-box-tips__body a, .ask-box-tips__body script')).toHaveLength(0)
     await app.screenshot('askbox-dark-tips')
     await page.tap('.ask-box-tips__confirm')

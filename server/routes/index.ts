@@ -9,6 +9,8 @@ import { adsStandIn } from '../standins/ads'
 import { registerUploadRoutes } from '../uploads'
 import { versionCheck } from '../version-check'
 import { boxLinkRoute } from './boxLink'
+import { payNotifyRoute } from '../payments/notify'
+import { cashierStandIn } from '../standins/cashier'
 import { dustbinPurgeJob } from '../objects/question-co/dustbinPurge'
 
 export const routeModules: readonly RouteModule[] = [
@@ -20,5 +22,7 @@ export const routeModules: readonly RouteModule[] = [
   rewardedVideoCallback,
   adsStandIn,
   boxLinkRoute,
+  payNotifyRoute,
+  cashierStandIn,
   dustbinPurgeJob,
 ]

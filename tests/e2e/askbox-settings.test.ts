@@ -25,9 +25,9 @@ async function waitForToast(page: Page, text: string): Promise<void> {
 }
 
 async function openSettingsFromHome(page: Page): Promise<void> {
-  await page.waitForSelector('.ask-box-home .vlq-nav-bar__icon[aria-label="setting"]', { timeout: 15000 })
+  await page.waitForSelector('.ask-box-home .vlq-nav-bar__icon[aria-label="提问箱设置"]', { timeout: 15000 })
   await page.waitForSelector('.ask-box-home [data-panel="new-user"]', { timeout: 15000 })
-  await page.tap('.ask-box-home .vlq-nav-bar__icon[aria-label="setting"]')
+  await page.tap('.ask-box-home .vlq-nav-bar__icon[aria-label="提问箱设置"]')
   await page.waitForFunction(() => location.hash === '#/pages/settings/ask_box', undefined, { timeout: 10000 })
   await page.waitForSelector(`${SETTINGS} [data-test="row-suffix"]`, { timeout: 10000 })
 }

@@ -11,6 +11,7 @@ import { versionCheck } from '../version-check'
 import { boxLinkRoute } from './boxLink'
 import { payNotifyRoute } from '../payments/notify'
 import { cashierStandIn } from '../standins/cashier'
+import { superAskReminders } from '../objects/question-co/superAskReminder'
 
 export const routeModules: readonly RouteModule[] = [
   documentPages,
@@ -23,4 +24,5 @@ export const routeModules: readonly RouteModule[] = [
   boxLinkRoute,
   payNotifyRoute,
   cashierStandIn,
+  superAskReminders,
 ]

@@ -8,6 +8,7 @@ import type { PageComponentLoader } from '@/platform/screen'
 export const pageComponents: Readonly<Record<string, PageComponentLoader>> = {
   'pages/account/account': () => import('./pages/account/account.vue'),
   'pages/tabbar/ask-box': () => import('./pages/tabbar/ask-box/ask-box.vue'),
+  'pages/migration-check/migration-check': () => import('./pages/migration-check/migration-check.vue'),
   'pages/privacy/privacy': () => import('./pages/privacy/privacy.vue'),
   'pages/privacy/document': () => import('./pages/privacy/document.vue'),
   'pages/chat_list/chat_list': () => import('./pages/chat_list/chat_list.vue'),

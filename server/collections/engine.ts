@@ -122,6 +122,11 @@ export function registerCollection(name: string, rule: CollectionRule): void {
   collections.set(name, { name, rule, createTime, columns })
 }
 
+/** Every registered collection name. */
+export function registeredCollections(): string[] {
+  return [...collections.keys()]
+}
+
 export function collectionRule(name: string): CollectionRule | undefined {
   return collections.get(name)?.rule
 }

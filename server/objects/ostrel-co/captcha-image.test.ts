@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { CAPTCHA_ALPHABET, CAPTCHA_WIDTH, GLYPHS, randomCaptchaAnswer, renderCaptchaSvg } from './captcha-drawing'
+import { CAPTCHA_ALPHABET, CAPTCHA_WIDTH, GLYPHS, randomCaptchaAnswer, renderCaptchaSvg } from './captcha-image'
 
 type Point = [number, number]
 

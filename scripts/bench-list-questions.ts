@@ -41,16 +41,16 @@ async function main(): Promise<void> {
   let memoryReply: unknown = null
   app.post('/bench/memory', async (_req, reply) => reply.send({ result: memoryReply }))
   try {
-    const owner = registerUser(services, { nickname: 'bench' })
-    const token = issueSession(services, owner._id, 'bench').token
+    const owner = await registerUser(services, { nickname: 'bench' })
+    const token = (await issueSession(services, owner._id, 'bench')).token
 
     const seedStart = performance.now()
     const base = Date.now() - BOX_SIZE * 1000
-    services.db.tx((tx) => {
+    await services.db.tx(async (tx) => {
       for (let i = 0; i < BOX_SIZE; i++) {
         const time = base + i * 1000
         const text = `bench question ${i}`
-        insertQuestion(tx, {
+        await insertQuestion(tx, {
           _id: newId(),
           user_id: owner._id,
           question: text,
@@ -63,10 +63,11 @@ async function main(): Promise<void> {
         })
       }
       // a third answered, a few super asks among the open ones
-      tx.run('UPDATE questions SET status = 1 WHERE rowid % 3 = 0')
-      tx.run('UPDATE questions SET is_super_ask = 1 WHERE status = 0 AND rowid % 97 = 0')
+      const nth = "CAST(substr(code, 6) AS INTEGER)"
+      await tx.run(`UPDATE questions SET status = 1 WHERE ${nth} % 3 = 0`)
+      await tx.run(`UPDATE questions SET is_super_ask = 1 WHERE status = 0 AND ${nth} % 97 = 0`)
     })
-    services.db.exec('ANALYZE')
+    await services.db.exec('ANALYZE')
     console.log(`seeded ${BOX_SIZE} questions in ${Math.round(performance.now() - seedStart)} ms`)
 
     const listArgs = (cursor: string | null) => ({ kind: 'inbox', status: 'pending', includePins: false, pageSize: PAGE, cursor })
@@ -77,8 +78,8 @@ async function main(): Promise<void> {
         const first = await app.inject({ method: 'POST', url: '/api/co/question-co/listQuestions', headers: { authorization: `Bearer ${token}` }, payload: { args: [args] } })
         args = listArgs(first.json().result.nextCursor)
       }
-      const q = planListQuery(ctx, args)!
-      const plan = services.db.all<{ detail: string }>(`EXPLAIN QUERY PLAN ${q.sql}`, q.params).map((r) => r.detail)
+      const q = (await planListQuery(ctx, args))!
+      const plan = await services.db.explain(q.sql, q.params)
       console.log(`query plan (${label}): ${plan.join(' | ')}`)
       if (plan.some((d) => /^SCAN /.test(d) || /TEMP B-TREE/.test(d))) console.log('  !! the plan scans or sorts instead of walking an index')
     }

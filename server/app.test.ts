@@ -120,11 +120,11 @@ describe('test endpoints', () => {
   })
 
   it('do not answer a caller from another machine', async () => {
-    const count = () => app.veloqa.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM users')!.n
-    const before = count()
+    const count = async () => (await app.veloqa.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM users'))!.n
+    const before = await count()
     const res = await app.inject({ method: 'POST', url: '/__test/users', payload: {}, remoteAddress: '192.168.1.20' })
     expect(res.statusCode).toBe(404)
-    expect(count()).toBe(before)
+    expect(await count()).toBe(before)
   })
 
   it('inject faults by target, for a number of calls', async () => {
@@ -169,10 +169,10 @@ describe('test endpoints', () => {
     await app.inject({ method: 'POST', url: '/__test/clock', payload: { offsetMs: 5000 } })
     const res = await app.inject({ method: 'POST', url: '/__test/reset' })
     expect(res.statusCode).toBe(200)
-    const users = app.veloqa.db.all<{ _id: string }>('SELECT _id FROM users')
+    const users = await app.veloqa.db.all<{ _id: string }>('SELECT _id FROM users')
     expect(users).toEqual([{ _id: app.veloqa.systemUserId }])
-    expect(app.veloqa.db.all('SELECT * FROM sessions')).toEqual([])
-    expect(app.veloqa.db.get('SELECT name FROM migrations WHERE name = ?', ['0001-core'])).toBeTruthy()
+    expect(await app.veloqa.db.all('SELECT * FROM sessions')).toEqual([])
+    expect(await app.veloqa.db.get('SELECT name FROM migrations WHERE name = ?', ['0001-core'])).toBeTruthy()
     expect(app.veloqa.clock.offsetMs).toBe(0)
     expect(app.veloqa.settings.reportsPerHour).toBe(30)
     expect(app.veloqa.faults.list()).toEqual([])
@@ -222,7 +222,7 @@ describe('the data folder', () => {
       expect(again.veloqa.systemUserId).toBe(system)
       const who = await again.inject({ method: 'POST', url: '/api/fn/app_test_echo', headers: { authorization: `Bearer ${u.token}` }, payload: {} })
       expect(who.json().clearToken).toBeUndefined()
-      expect(again.veloqa.db.all('SELECT name FROM migrations')).toHaveLength(app.veloqa.db.all('SELECT name FROM migrations').length)
+      expect(await again.veloqa.db.all('SELECT name FROM migrations')).toHaveLength((await app.veloqa.db.all('SELECT name FROM migrations')).length)
     } finally {
       await again.close()
     }

@@ -7,7 +7,7 @@
 //                      -> import it in server/objects/index.ts
 //   collection         registerCollection(name, rule)  from ./collections/engine (rule format at its top)
 //                      -> import it in server/collections/index.ts
-//   migration          a file exporting a Migration {name, up(db)} -> append it in server/db/migrations/index.ts
+//   migration          a file exporting a Migration {name, async up(db)} -> append it in server/db/migrations/index.ts
 //   registration hook  onUserRegistered((tx, user, services) => …)  from ./auth/users: runs in the
 //                      registration transaction (ask box, settings rows)
 //   routes             a RouteModule (app, services) -> list it in server/routes/index.ts
@@ -49,7 +49,7 @@ import { routeModules } from './routes/index'
 import './test-endpoints/index'
 
 export interface ServerOptions {
-  /** Data folder, or ':memory:' (tests): in-memory SQLite and a temporary folder for secrets and files. */
+  /** Data folder, or ':memory:' (tests): in-memory SQLite (unless databaseUrl names PostgreSQL) and a temporary folder for secrets and files. */
   dataDir: string
   testMode?: boolean
   publicBase?: string
@@ -112,11 +112,11 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   else if (opts.listenBase && settings.publicBase === settingDefaults().publicBase) settings.publicBase = opts.listenBase
   const secrets = loadSecrets(dataDir)
   const clock = createClock()
-  const db = openDb(inMemory ? ':memory:' : join(dataDir, 'veloqa.sqlite'))
   const log = opts.logRequests ? (line: string) => console.log(line) : (line: string) => console.error(line)
+  const db = await openDb(settings.databaseUrl || (inMemory ? ':memory:' : join(dataDir, 'veloqa.sqlite')), { log })
   let services: Services
   try {
-    runMigrations(db, migrations, clock.now())
+    await runMigrations(db, migrations, clock.now())
     services = {
       db,
       settings,
@@ -128,11 +128,11 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       testMode: !!opts.testMode,
       dataDir,
       filesDir,
-      systemUserId: ensureSystemAccount(db, clock.now()),
+      systemUserId: await ensureSystemAccount(db, clock.now()),
       log,
     }
   } catch (err) {
-    db.close()
+    await db.close()
     throw err
   }
 
@@ -148,7 +148,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   app.addHook('onRequest', async (req) => {
     req.info = { ip: req.ip, deviceId: deviceIdOf(req.headers['x-veloqa-device']), loopback: isLoopback(req.ip) }
-    req.auth = resolveAuth(services, req.headers.authorization)
+    req.auth = await resolveAuth(services, req.headers.authorization)
   })
   app.addHook('onSend', async (_req, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff')
@@ -211,7 +211,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   }
 
   app.addHook('onClose', async () => {
-    db.close()
+    await db.close()
     if (inMemory) rmSync(dataDir, { recursive: true, force: true })
   })
   return app

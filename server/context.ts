@@ -1,6 +1,6 @@
 // What a request handler sees (Ctx) and the per-server services behind it.
 import type { Clock } from './clock'
-import type { Db } from './db/index'
+import type { Db, Storage } from './db/index'
 import type { FaultRegistry } from './faults'
 import type { Secrets } from './secrets'
 import type { Settings } from './settings'
@@ -20,7 +20,7 @@ export interface Realtime {
 }
 
 export interface Services {
-  db: Db
+  db: Storage
   /** Live settings: test mode may change them, so read them per call. */
   settings: Settings
   /** The settings as the server started with them (what a test reset restores). */
@@ -84,7 +84,8 @@ export function makeCtx(
     req,
     now: () => services.clock.now(),
     publicBase: publicBaseOf(services.settings),
-    emit: (uid, event, data) => services.realtime.emit(uid, event, data),
+    // an event about work that rolls back was never true: send it once the transaction commits
+    emit: (uid, event, data) => services.db.afterCommit(() => services.realtime.emit(uid, event, data)),
     services,
   }
 }

@@ -12,8 +12,8 @@ function windowStart(now: number, windowMs: number): number {
 }
 
 /** Hits in the current window so far. */
-export function countHits(db: Db, key: string, windowMs: number, now: number): number {
-  const row = db.get<{ count: number }>('SELECT count FROM rate_counters WHERE key = ? AND window_start = ?', [
+export async function countHits(db: Db, key: string, windowMs: number, now: number): Promise<number> {
+  const row = await db.get<{ count: number }>('SELECT count FROM rate_counters WHERE key = ? AND window_start = ?', [
     key,
     windowStart(now, windowMs),
   ])
@@ -21,27 +21,28 @@ export function countHits(db: Db, key: string, windowMs: number, now: number): n
 }
 
 /** Counts one hit; false (and nothing counted) when `max` hits were already made in this window. */
-export function takeHit(db: Db, key: string, max: number, windowMs: number, now: number): boolean {
-  return db.tx((tx) => {
+export async function takeHit(db: Db, key: string, max: number, windowMs: number, now: number): Promise<boolean> {
+  return db.tx(async (tx) => {
     const start = windowStart(now, windowMs)
-    if (countHits(tx, key, windowMs, now) >= max) return false
-    tx.run(
+    if ((await countHits(tx, key, windowMs, now)) >= max) return false
+    await tx.run(
       `INSERT INTO rate_counters (key, window_start, count) VALUES (?, ?, 1)
-       ON CONFLICT (key, window_start) DO UPDATE SET count = count + 1`,
+       ON CONFLICT (key, window_start) DO UPDATE SET count = rate_counters.count + 1`,
       [key, start],
     )
-    tx.run('DELETE FROM rate_counters WHERE key = ? AND window_start < ?', [key, start])
+    await tx.run('DELETE FROM rate_counters WHERE key = ? AND window_start < ?', [key, start])
     return true
   })
 }
 
 /** Counts a hit without refusing (e.g. failures that later trigger a captcha). */
-export function recordHit(db: Db, key: string, windowMs: number, now: number): number {
+export async function recordHit(db: Db, key: string, windowMs: number, now: number): Promise<number> {
   const start = windowStart(now, windowMs)
-  db.run(
+  // the count as this hit left it, in the same statement: another request's hit cannot slip between
+  const row = await db.get<{ count: number }>(
     `INSERT INTO rate_counters (key, window_start, count) VALUES (?, ?, 1)
-     ON CONFLICT (key, window_start) DO UPDATE SET count = count + 1`,
+     ON CONFLICT (key, window_start) DO UPDATE SET count = rate_counters.count + 1 RETURNING count`,
     [key, start],
   )
-  return countHits(db, key, windowMs, now)
+  return row?.count ?? 1
 }

@@ -21,12 +21,12 @@ function messageOf(body: Record<string, unknown>): PushMessage {
   return { title: textOf(m.title, 'title'), content: textOf(m.content, 'content'), payload: m.payload ?? null, deliver }
 }
 
-function pushToAll(services: Services, message: PushMessage): number {
+async function pushToAll(services: Services, message: PushMessage): Promise<number> {
   const hub = hubOf(services)
   if (!hub) return 0
   let reached = hub.emitToGuests('push', message)
   for (const uid of hub.connectedUsers()) {
-    if (!pushEnabled(services, uid)) continue
+    if (!(await pushEnabled(services, uid))) continue
     reached += hub.streamCount(uid)
     hub.emit(uid, 'push', message)
   }
@@ -36,13 +36,13 @@ function pushToAll(services: Services, message: PushMessage): number {
 registerTestEndpoint({
   method: 'POST',
   path: 'push',
-  handler({ body }, services) {
+  async handler({ body }, services) {
     if (!isPlainObject(body)) throw badRequest()
     const message = messageOf(body)
-    if (body.all === true || body.uid === 'all') return { sent: true, streams: pushToAll(services, message) }
+    if (body.all === true || body.uid === 'all') return { sent: true, streams: await pushToAll(services, message) }
     if (!isId(body.uid)) throw badRequest('uid无效')
     const streams = hubOf(services)?.streamCount(body.uid) ?? 0
-    const sent = sendPush(services, body.uid, message)
+    const sent = await sendPush(services, body.uid, message)
     return { sent, streams: sent ? streams : 0 }
   },
 })

@@ -108,7 +108,7 @@ describe('GET /api/realtime', () => {
 
   it('sends nothing to a user who turned pushes off', async () => {
     const user = (await api('users', {})).body
-    app.veloqa.db.run('UPDATE users SET push_enabled = 0 WHERE _id = ?', [user.uid])
+    await app.veloqa.db.run('UPDATE users SET push_enabled = 0 WHERE _id = ?', [user.uid])
     const s = await openStream(base, user.token)
     expect((await api('push', { uid: user.uid, message })).body).toEqual({ sent: false, streams: 0 })
     await new Promise((r) => setTimeout(r, 100))

@@ -174,15 +174,15 @@ export interface PushMessage {
 }
 
 /** The user's choice in the other settings: absent counts as enabled. */
-export function pushEnabled(services: Services, uid: string): boolean {
-  const row = services.db.get<{ push_enabled: number | null }>('SELECT push_enabled FROM users WHERE _id = ?', [uid])
+export async function pushEnabled(services: Services, uid: string): Promise<boolean> {
+  const row = await services.db.get<{ push_enabled: number | null }>('SELECT push_enabled FROM users WHERE _id = ?', [uid])
   return !!row && row.push_enabled !== 0
 }
 
 /** A push to one user, unless the user turned pushes off; false when not sent. */
-export function sendPush(services: Services, uid: string, message: PushMessage): boolean {
-  if (!pushEnabled(services, uid)) return false
-  services.realtime.emit(uid, 'push', message)
+export async function sendPush(services: Services, uid: string, message: PushMessage): Promise<boolean> {
+  if (!(await pushEnabled(services, uid))) return false
+  services.db.afterCommit(() => services.realtime.emit(uid, 'push', message))
   return true
 }
 

@@ -42,13 +42,15 @@ function signatureHolds(key: string, c: RewardedCallback): boolean {
 }
 
 /** Marks the attempt and spends the transId in one transaction; false when the transId was used. */
-function grant(db: Db, c: RewardedCallback, now: number): boolean {
-  return db.tx((tx) => {
-    tx.run('DELETE FROM used_nonces WHERE expires < ?', [now])
-    if (tx.run('INSERT OR IGNORE INTO used_nonces (nonce, expires) VALUES (?, ?)', ['ad:' + c.transId, now + 2 * MAX_AGE_MS]).changes === 0) {
-      return false
-    }
-    tx.run('UPDATE video_ad_records SET is_finsh = 1 WHERE user_id = ? AND extra = ? AND create_time >= ?', [
+async function grant(db: Db, c: RewardedCallback, now: number): Promise<boolean> {
+  return db.tx(async (tx) => {
+    await tx.run('DELETE FROM used_nonces WHERE expires < ?', [now])
+    const spent = await tx.run('INSERT INTO used_nonces (nonce, expires) VALUES (?, ?) ON CONFLICT DO NOTHING', [
+      'ad:' + c.transId,
+      now + 2 * MAX_AGE_MS,
+    ])
+    if (spent.changes === 0) return false
+    await tx.run('UPDATE video_ad_records SET is_finsh = 1 WHERE user_id = ? AND extra = ? AND create_time >= ?', [
       c.userId,
       c.extra,
       now - ATTEMPT_WINDOW_MS,
@@ -65,7 +67,7 @@ export const rewardedVideoCallback: RouteModule = (app, services) => {
     if (!signatureHolds(services.secrets.adCallbackKey, c) || Math.abs(now - c.ts) > MAX_AGE_MS) {
       return reply.code(403).send({ isValid: false, errCode: 'BAD_SIGNATURE', errMsg: '回调签名无效' })
     }
-    if (!grant(services.db, c, now)) return reply.code(409).send({ isValid: false, errCode: 'REPLAYED', errMsg: '回调已处理' })
+    if (!(await grant(services.db, c, now))) return reply.code(409).send({ isValid: false, errCode: 'REPLAYED', errMsg: '回调已处理' })
     return { isValid: true }
   })
 }

@@ -7,6 +7,8 @@ import { join } from 'node:path'
 export interface CoreSettings {
   /** Base address the server is reached at, used in every address it hands out. */
   publicBase: string
+  /** A postgres:// address to keep the data in PostgreSQL; empty: SQLite in the data folder. */
+  databaseUrl: string
   askPerAskerPerHour: number
   askPerAddressPerHour: number
   bindFailuresPer10Min: number
@@ -39,6 +41,7 @@ export type SettingValue = Settings[keyof Settings]
 
 const CORE_DEFAULTS: CoreSettings = {
   publicBase: 'http://127.0.0.1:8080',
+  databaseUrl: '',
   askPerAskerPerHour: 20,
   askPerAddressPerHour: 60,
   bindFailuresPer10Min: 10,

@@ -19,8 +19,8 @@ export function ctxOf(services: Services, req: FastifyRequest): Ctx {
 }
 
 /** {result} plus newToken / clearToken. */
-export function sendResult(services: Services, req: FastifyRequest, reply: FastifyReply, result: unknown): FastifyReply {
-  return reply.send({ result: result === undefined ? null : result, ...envelopeExtras(services, req.auth) })
+export async function sendResult(services: Services, req: FastifyRequest, reply: FastifyReply, result: unknown): Promise<FastifyReply> {
+  return reply.send({ result: result === undefined ? null : result, ...(await envelopeExtras(services, req.auth)) })
 }
 
 export function sendFault(reply: FastifyReply, fault: FaultReply): FastifyReply {

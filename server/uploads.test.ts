@@ -63,8 +63,8 @@ async function upload(fields: Record<string, string>, file: Buffer | null, fileF
   return { status: res.statusCode, body: res.json() as Record<string, any> }
 }
 
-function storedCount(): number {
-  return (app.veloqa.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM storage_objects')?.n ?? 0)
+async function storedCount(): Promise<number> {
+  return ((await app.veloqa.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM storage_objects'))?.n ?? 0)
 }
 
 function filesOnDisk(): string[] {
@@ -173,7 +173,7 @@ describe('the upload endpoint', () => {
     const res = await upload(fields(o), PNG)
     expect(res.status).toBe(status)
     expect(res.body.errCode).toBe(errCode)
-    expect(storedCount()).toBe(0)
+    expect(await storedCount()).toBe(0)
     expect(filesOnDisk()).toEqual(before)
   })
 
@@ -183,12 +183,12 @@ describe('the upload endpoint', () => {
     const before = filesOnDisk()
     await api('/__test/clock', { offsetMs: 11 * 60 * 1000 })
     expect((await upload(late.uploadFileOptions.formData, PNG)).body.errCode).toBe('UPLOAD_EXPIRED')
-    expect([storedCount(), filesOnDisk()]).toEqual([0, before])
+    expect([await storedCount(), filesOnDisk()]).toEqual([0, before])
     await api('/__test/clock', { offsetMs: 0 })
     const once = await options(token)
     expect((await upload(once.uploadFileOptions.formData, PNG)).status).toBe(200)
     expect((await upload(once.uploadFileOptions.formData, PNG)).body.errCode).toBe('UPLOAD_USED')
-    expect(storedCount()).toBe(1)
+    expect(await storedCount()).toBe(1)
   })
 
   it('refuses an oversize picture and stores nothing', async () => {
@@ -199,7 +199,7 @@ describe('the upload endpoint', () => {
     const res = await upload(o.uploadFileOptions.formData, PNG)
     expect(res.status).toBe(413)
     expect(res.body.errCode).toBe('UPLOAD_TOO_LARGE')
-    expect(storedCount()).toBe(0)
+    expect(await storedCount()).toBe(0)
     expect(filesOnDisk()).toEqual(before)
   })
 
@@ -222,7 +222,7 @@ describe('the upload endpoint', () => {
     const res = await upload(o.uploadFileOptions.formData, bytes)
     expect(res.status).toBe(415)
     expect(res.body.errCode).toBe('UPLOAD_TYPE_NOT_ALLOWED')
-    expect(storedCount()).toBe(0)
+    expect(await storedCount()).toBe(0)
     expect(filesOnDisk()).toEqual(before)
     // the refused attempt did not spend the permission
     expect((await upload(o.uploadFileOptions.formData, PNG)).status).toBe(200)
@@ -233,7 +233,7 @@ describe('the upload endpoint', () => {
     const o = await options(token)
     expect((await upload(o.uploadFileOptions.formData, PNG, true)).status).toBe(400)
     expect((await upload(o.uploadFileOptions.formData, null)).status).toBe(400)
-    expect(storedCount()).toBe(0)
+    expect(await storedCount()).toBe(0)
   })
 
   it('serves nothing for unknown or odd keys', async () => {
@@ -285,7 +285,7 @@ describe('the file collection', () => {
     const res = await db({ collection: 'file', op: 'add', data: data(me, other, pic.fileURL, clip.fileURL) }, me.token)
     expect(res.status).toBe(400)
     expect(res.body.errCode).toBe('DB_VALIDATION')
-    expect(app.veloqa.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM files')?.n).toBe(0)
+    expect((await app.veloqa.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM files'))?.n).toBe(0)
   })
 
   it('refuses another user\'s upload, reads by exact id only, and is never changed by the app', async () => {
@@ -307,12 +307,12 @@ describe('the file collection', () => {
     const fileId = add.body.result.id as string
     const store = app.veloqa.db
     const now = app.veloqa.clock.now()
-    expect(isAttachableQuestionFile(store, fileId, other.uid, now)).toBe(false)
-    expect(isAttachableQuestionFile(store, fileId, asker.uid, now)).toBe(true)
+    expect(await isAttachableQuestionFile(store, fileId, other.uid, now)).toBe(false)
+    expect(await isAttachableQuestionFile(store, fileId, asker.uid, now)).toBe(true)
     const qid = 'c'.repeat(24)
-    expect(store.tx((tx) => attachQuestionFile(tx, fileId, other.uid, qid, now))).toBe(false)
-    expect(store.tx((tx) => attachQuestionFile(tx, fileId, asker.uid, qid, now))).toBe(true)
-    expect(store.tx((tx) => attachQuestionFile(tx, fileId, asker.uid, 'd'.repeat(24), now))).toBe(false)
-    expect(isAttachableQuestionFile(store, fileId, asker.uid, now + 25 * 3600 * 1000)).toBe(false)
+    expect(await store.tx((tx) => attachQuestionFile(tx, fileId, other.uid, qid, now))).toBe(false)
+    expect(await store.tx((tx) => attachQuestionFile(tx, fileId, asker.uid, qid, now))).toBe(true)
+    expect(await store.tx((tx) => attachQuestionFile(tx, fileId, asker.uid, 'd'.repeat(24), now))).toBe(false)
+    expect(await isAttachableQuestionFile(store, fileId, asker.uid, now + 25 * 3600 * 1000)).toBe(false)
   })
 })

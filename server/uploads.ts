@@ -43,7 +43,7 @@ export function fileIdFor(key: string): string {
   return FILE_ID_PREFIX + key
 }
 
-export function findObject(db: Db, key: string): StoredObject | undefined {
+export async function findObject(db: Db, key: string): Promise<StoredObject | undefined> {
   if (!STORAGE_KEY_PATTERN.test(key)) return undefined
   return db.get<StoredObject>('SELECT key, uploader, kind, mime, size FROM storage_objects WHERE key = ?', [key])
 }
@@ -52,11 +52,17 @@ export function findObject(db: Db, key: string): StoredObject | undefined {
  * The stored object behind an address of our own storage that `uid` uploaded (of `kind`, when given);
  * undefined for anything else. Rows and records that name files check their addresses with this.
  */
-export function ownStorageObject(db: Db, publicBase: string, url: unknown, uid: string, kind?: UploadKind): StoredObject | undefined {
+export async function ownStorageObject(
+  db: Db,
+  publicBase: string,
+  url: unknown,
+  uid: string,
+  kind?: UploadKind,
+): Promise<StoredObject | undefined> {
   if (typeof url !== 'string') return undefined
   const prefix = `${publicBase.replace(/\/+$/, '')}/files/`
   if (!url.startsWith(prefix)) return undefined
-  const obj = findObject(db, url.slice(prefix.length))
+  const obj = await findObject(db, url.slice(prefix.length))
   if (!obj || obj.uploader !== uid || (kind && obj.kind !== kind)) return undefined
   return obj
 }
@@ -137,7 +143,7 @@ async function handleUpload(services: Services, req: FastifyRequest, reply: Fast
         if (!check.ok && check.reason === 'expired') throw REFUSALS.expired()
         throw check.ok || check.reason === 'signature' ? REFUSALS.signature() : REFUSALS.invalid()
       }
-      if (db.get('SELECT 1 FROM used_nonces WHERE nonce = ?', [check.policy.nonce])) {
+      if (await db.get('SELECT 1 FROM used_nonces WHERE nonce = ?', [check.policy.nonce])) {
         part.file.resume()
         throw REFUSALS.used()
       }
@@ -157,14 +163,14 @@ async function handleUpload(services: Services, req: FastifyRequest, reply: Fast
 
     const now = services.clock.now()
     const finalPath = diskPathFor(services.filesDir, uid, policyKey)
-    db.tx((tx) => {
-      if (!tx.get('SELECT 1 FROM users WHERE _id = ? AND status = 0', [uid])) throw REFUSALS.signature()
-      tx.run('DELETE FROM used_nonces WHERE expires < ?', [now])
-      if (tx.run('INSERT OR IGNORE INTO used_nonces (nonce, expires) VALUES (?, ?)', [nonce, policyExp]).changes === 0) {
+    await db.tx(async (tx) => {
+      if (!(await tx.get('SELECT 1 FROM users WHERE _id = ? AND status = 0', [uid]))) throw REFUSALS.signature()
+      await tx.run('DELETE FROM used_nonces WHERE expires < ?', [now])
+      if ((await tx.run('INSERT INTO used_nonces (nonce, expires) VALUES (?, ?) ON CONFLICT DO NOTHING', [nonce, policyExp])).changes === 0) {
         throw REFUSALS.used()
       }
-      if (tx.get('SELECT 1 FROM storage_objects WHERE key = ?', [policyKey])) throw REFUSALS.used()
-      tx.run('INSERT INTO storage_objects (key, uploader, kind, mime, size, create_time) VALUES (?, ?, ?, ?, ?, ?)', [
+      if (await tx.get('SELECT 1 FROM storage_objects WHERE key = ?', [policyKey])) throw REFUSALS.used()
+      await tx.run('INSERT INTO storage_objects (key, uploader, kind, mime, size, create_time) VALUES (?, ?, ?, ?, ?, ?)', [
         policyKey,
         uid,
         sniffed.kind,
@@ -172,9 +178,12 @@ async function handleUpload(services: Services, req: FastifyRequest, reply: Fast
         received!.size,
         now,
       ])
-      mkdirSync(dirname(finalPath), { recursive: true })
-      renameSync(tmp, finalPath)
-      stored = true
+      // once moved, a transaction run again after a conflict keeps the file where it is
+      if (!stored) {
+        mkdirSync(dirname(finalPath), { recursive: true })
+        renameSync(tmp, finalPath)
+        stored = true
+      }
     })
     const publicBase = publicBaseOf(settings)
     return reply.code(200).send({ fileID: fileIdFor(policyKey), fileURL: fileUrlFor(publicBase, policyKey) })
@@ -211,9 +220,9 @@ export function parseRange(header: unknown, size: number): { start: number; end:
   return { start, end }
 }
 
-function serveFile(services: Services, req: FastifyRequest<{ Params: { '*': string } }>, reply: FastifyReply): FastifyReply {
+async function serveFile(services: Services, req: FastifyRequest<{ Params: { '*': string } }>, reply: FastifyReply): Promise<FastifyReply> {
   const key = req.params['*'] ?? ''
-  const obj = findObject(services.db, key)
+  const obj = await findObject(services.db, key)
   const path = obj ? diskPathFor(services.filesDir, obj.uploader, obj.key) : ''
   let size = 0
   try {
@@ -245,16 +254,16 @@ function serveFile(services: Services, req: FastifyRequest<{ Params: { '*': stri
   return reply.send(createReadStream(path, { start: range.start, end: range.end }))
 }
 
-function tempUrls(services: Services, body: unknown): { fileList: { fileID: string; tempFileURL: string }[] } {
+async function tempUrls(services: Services, body: unknown): Promise<{ fileList: { fileID: string; tempFileURL: string }[] }> {
   if (!isPlainObject(body) || !Array.isArray(body.fileList) || body.fileList.length > MAX_TEMP_URLS) throw badRequest()
   const publicBase = publicBaseOf(services.settings)
-  return {
-    fileList: body.fileList.map((id: unknown) => {
-      const fileID = typeof id === 'string' ? id : ''
-      const key = fileID.startsWith(FILE_ID_PREFIX) ? fileID.slice(FILE_ID_PREFIX.length) : ''
-      return { fileID, tempFileURL: key && findObject(services.db, key) ? fileUrlFor(publicBase, key) : '' }
-    }),
+  const fileList: { fileID: string; tempFileURL: string }[] = []
+  for (const id of body.fileList as unknown[]) {
+    const fileID = typeof id === 'string' ? id : ''
+    const key = fileID.startsWith(FILE_ID_PREFIX) ? fileID.slice(FILE_ID_PREFIX.length) : ''
+    fileList.push({ fileID, tempFileURL: key && (await findObject(services.db, key)) ? fileUrlFor(publicBase, key) : '' })
   }
+  return { fileList }
 }
 
 export async function registerUploadRoutes(app: FastifyInstance, services: Services): Promise<void> {
@@ -268,5 +277,5 @@ export async function registerUploadRoutes(app: FastifyInstance, services: Servi
     scope.post('/api/storage/upload', (req, reply) => handleUpload(services, req, reply))
   })
   app.get<{ Params: { '*': string } }>('/files/*', (req, reply) => serveFile(services, req, reply))
-  app.post('/api/storage/temp-url', (req, reply) => sendResult(services, req, reply, tempUrls(services, req.body)))
+  app.post('/api/storage/temp-url', async (req, reply) => sendResult(services, req, reply, await tempUrls(services, req.body)))
 }

@@ -14,7 +14,7 @@ function optionalText(v: unknown, what: string, max: number, pattern?: RegExp): 
 registerTestEndpoint({
   method: 'POST',
   path: 'version',
-  handler({ body }, services) {
+  async handler({ body }, services) {
     if (!isPlainObject(body)) throw badRequest()
     const platform = body.platform as VersionPlatform
     if (!VERSION_PLATFORMS.includes(platform)) throw badRequest('platform无效')
@@ -31,13 +31,13 @@ registerTestEndpoint({
       pkg_sha256: optionalText(body.pkgSha256, 'pkgSha256', 64, /^[0-9a-f]{64}$/),
       update_time: services.clock.now(),
     }
-    services.db.run(
+    await services.db.run(
       `INSERT INTO app_versions (platform, version, is_force_update, pkg_url, apple_id, description, pkg_sha256, update_time)
-       VALUES (:platform, :version, :is_force_update, :pkg_url, :apple_id, :description, :pkg_sha256, :update_time)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)
        ON CONFLICT (platform) DO UPDATE SET version = excluded.version, is_force_update = excluded.is_force_update,
          pkg_url = excluded.pkg_url, apple_id = excluded.apple_id, description = excluded.description,
          pkg_sha256 = excluded.pkg_sha256, update_time = excluded.update_time`,
-      row,
+      [row.platform, row.version, row.is_force_update, row.pkg_url, row.apple_id, row.description, row.pkg_sha256, row.update_time],
     )
     return { ok: true }
   },

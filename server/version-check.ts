@@ -65,9 +65,9 @@ export function platformOf(osName: unknown): VersionPlatform {
   return os === 'android' ? 'android' : os === 'ios' ? 'ios' : 'harmony'
 }
 
-export function latestVersion(db: Db, platform: VersionPlatform): AppVersionRecord {
+export async function latestVersion(db: Db, platform: VersionPlatform): Promise<AppVersionRecord> {
   return (
-    db.get<AppVersionRecord>('SELECT * FROM app_versions WHERE platform = ?', [platform]) ?? {
+    (await db.get<AppVersionRecord>('SELECT * FROM app_versions WHERE platform = ?', [platform])) ?? {
       platform,
       version: OWN_VERSION,
       is_force_update: 0,
@@ -79,12 +79,12 @@ export function latestVersion(db: Db, platform: VersionPlatform): AppVersionReco
   )
 }
 
-export function checkVersion(db: Db, body: unknown): { code: number; msg: string; data: VersionCheckData | Record<string, never> } {
+export async function checkVersion(db: Db, body: unknown): Promise<{ code: number; msg: string; data: VersionCheckData | Record<string, never> }> {
   if (!isPlainObject(body) || body.appId !== APP_ID) return { code: 1, msg: '应用不存在', data: {} }
   const appVersion = typeof body.appVersion === 'string' && body.appVersion.length <= 32 ? body.appVersion : ''
   if (!parseVersion(appVersion)) return { code: 1, msg: '版本号无效', data: {} }
   const platform = platformOf(body.osName)
-  const latest = latestVersion(db, platform)
+  const latest = await latestVersion(db, platform)
   const needUpdate = compareVersions(latest.version, appVersion) > 0
   const installable = platform === 'android' ? latest.pkg_url !== '' : platform === 'ios' ? latest.apple_id !== '' : false
   return {
@@ -109,9 +109,10 @@ function escapeHtml(s: string): string {
 
 const PLATFORM_NAMES: Record<VersionPlatform, string> = { android: 'Android', ios: 'iOS', harmony: 'HarmonyOS' }
 
-export function downloadPage(db: Db): string {
-  const rows = VERSION_PLATFORMS.map((p) => {
-    const v = latestVersion(db, p)
+export async function downloadPage(db: Db): Promise<string> {
+  const versions = await Promise.all(VERSION_PLATFORMS.map((p) => latestVersion(db, p)))
+  const rows = VERSION_PLATFORMS.map((p, i) => {
+    const v = versions[i]
     const link = /^https?:\/\//i.test(v.pkg_url)
       ? `<a href="${escapeHtml(v.pkg_url)}" rel="noopener noreferrer">下载安装包</a>`
       : v.apple_id
@@ -141,13 +142,13 @@ export const versionCheck: RouteModule = (app, services: Services) => {
       const fault = await consultFault(services.faults, 'version')
       if (fault?.mode === 'fail') return reply.send({ code: 1, msg: fault.errMsg ?? '', data: {} })
       if (fault) return sendFault(reply, faultReply(fault, false))
-      return reply.send(checkVersion(services.db, req.body))
+      return reply.send(await checkVersion(services.db, req.body))
     })
-    app.get('/app-centre/', (_req, reply) =>
+    app.get('/app-centre/', async (_req, reply) =>
       reply
         .header('Cache-Control', 'no-cache')
         .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'self'")
         .type('text/html; charset=utf-8')
-        .send(downloadPage(services.db)),
+        .send(await downloadPage(services.db)),
     )
 }

@@ -3,8 +3,11 @@ import 'vant/lib/index.css'
 import { i18nPlugin } from './lang/i18n'
 import App from './App.vue'
 import { installLoginRouter } from './app/loginRouter'
+import { registerChatService } from './parlo/chatService'
 import { buildRouteRecords } from './app/routes'
 import { log } from './platform/log'
+import { setCropScreen } from './platform/media/picker'
+import { clipperCropScreen } from './modules/image-clipper/systemCrop'
 import { startPushStream } from './platform/push'
 import { registerRoutes } from './platform/screen'
 import { bootApp } from './platform/system'
@@ -15,6 +18,9 @@ if (window.__VLQ_TEST_MODE__ === true) installTestHandle()
 registerRoutes(buildRouteRecords())
 installLoginRouter()
 startColourSets()
+// The picker's square crop lets the user place the picture, as a phone's system crop does.
+setCropScreen(clipperCropScreen)
+registerChatService()
 // Push messages arrive over the server's event stream from now on.
 startPushStream()
 // The factory runs again for each relaunch, so every launch gets a fresh root.

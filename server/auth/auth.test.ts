@@ -1,10 +1,8 @@
 // @vitest-environment node
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { rmSync } from 'node:fs'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildServer } from '../app'
+import { startTestServer, type TestServer } from '../test-server'
 import { registerFunction } from '../dispatch'
 import { hashPassword, verifyPassword } from './passwords'
 import { revokeSession } from './sessions'
@@ -15,22 +13,21 @@ registerFunction('auth_test_whoami', { access: 'user', handler: (ctx) => ({ uid:
 registerFunction('auth_test_public', { access: 'public', handler: (ctx) => ({ uid: ctx.user?.uid ?? 'tourist' }) })
 
 let failNextRegistration = false
-onUserRegistered((tx, user) => {
-  tx.run('INSERT INTO meta (key, value) VALUES (?, ?)', [`registered:${user._id}`, '1'])
+onUserRegistered(async (tx, user) => {
+  await tx.run('INSERT INTO meta (key, value) VALUES (?, ?)', [`registered:${user._id}`, '1'])
   if (failNextRegistration) throw new Error('hook failed')
 })
 
-let dir: string
+let server: TestServer
 let app: FastifyInstance
 const DAY = 86400000
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'veloqa-auth-'))
-  app = await buildServer({ dataDir: dir, testMode: true })
+  server = await startTestServer()
+  app = server.app
 })
 afterAll(async () => {
-  await app.close()
-  rmSync(dir, { recursive: true, force: true })
+  await server.close()
 })
 
 async function newUser(fields: Record<string, unknown> = {}) {
@@ -58,7 +55,7 @@ describe('sessions and tokens', () => {
     const res = await call('auth_test_whoami', u.token)
     expect(res.statusCode).toBe(200)
     expect(res.json()).toEqual({ result: { uid: u.uid, roles: ['staff'] } })
-    app.veloqa.db.run('UPDATE users SET roles = ? WHERE _id = ?', ['[]', u.uid])
+    await app.veloqa.db.run('UPDATE users SET roles = ? WHERE _id = ?', ['[]', u.uid])
     expect((await call('auth_test_whoami', u.token)).json().result.roles).toEqual([])
   })
 
@@ -88,13 +85,13 @@ describe('sessions and tokens', () => {
     const u = await newUser()
     const s = verifyToken(app.veloqa.secrets.tokenKey, u.token, Date.now())
     expect(s.ok).toBe(true)
-    revokeSession(app.veloqa, s.ok ? s.payload.sid : '')
+    await revokeSession(app.veloqa, s.ok ? s.payload.sid : '')
     expect((await call('auth_test_whoami', u.token)).json().errCode).toBe('ostrel-token-invalid')
 
     const v = await newUser()
     const ban = await app.inject({ method: 'POST', url: `/__test/users/${v.uid}/status`, payload: { status: 1 } })
     expect(ban.statusCode).toBe(200)
-    const live = app.veloqa.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM sessions WHERE uid = ? AND revoked = 0', [v.uid])
+    const live = await app.veloqa.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM sessions WHERE uid = ? AND revoked = 0', [v.uid])
     expect(live?.n).toBe(0)
     expect((await call('auth_test_whoami', v.token)).statusCode).toBe(401)
   })
@@ -129,22 +126,22 @@ describe('sessions and tokens', () => {
 })
 
 describe('registration', () => {
-  it('runs the hooks in the same transaction: a failing hook leaves no user', () => {
-    const u = registerUser(app.veloqa, { mobile: '13900000001' })
-    expect(app.veloqa.db.get('SELECT value FROM meta WHERE key = ?', [`registered:${u._id}`])).toBeTruthy()
+  it('runs the hooks in the same transaction: a failing hook leaves no user', async () => {
+    const u = await registerUser(app.veloqa, { mobile: '13900000001' })
+    expect(await app.veloqa.db.get('SELECT value FROM meta WHERE key = ?', [`registered:${u._id}`])).toBeTruthy()
     expect(u._id).toMatch(/^[0-9a-f]{24}$/)
 
     failNextRegistration = true
     try {
-      expect(() => registerUser(app.veloqa, { mobile: '13900000002' })).toThrow('hook failed')
+      await expect(registerUser(app.veloqa, { mobile: '13900000002' })).rejects.toThrow('hook failed')
     } finally {
       failNextRegistration = false
     }
-    expect(app.veloqa.db.get('SELECT _id FROM users WHERE mobile = ?', ['13900000002'])).toBeUndefined()
+    expect(await app.veloqa.db.get('SELECT _id FROM users WHERE mobile = ?', ['13900000002'])).toBeUndefined()
   })
 
-  it('keeps the system account', () => {
-    const system = getUser(app.veloqa.db, app.veloqa.systemUserId)
+  it('keeps the system account', async () => {
+    const system = await getUser(app.veloqa.db, app.veloqa.systemUserId)
     expect(system).toMatchObject({ nickname: '系统通知', roles: ['system'], status: 0 })
   })
 })

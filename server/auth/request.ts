@@ -29,7 +29,7 @@ function rejected(code: TokenErrorCode): AuthState {
   return { user: null, tokenError: code, expires: 0 }
 }
 
-export function resolveAuth(services: Services, authorization: unknown): AuthState {
+export async function resolveAuth(services: Services, authorization: unknown): Promise<AuthState> {
   if (authorization === undefined || authorization === '') return { ...GUEST }
   if (typeof authorization !== 'string') return rejected('ostrel-token-invalid')
   const m = /^Bearer\s+(\S+)\s*$/i.exec(authorization)
@@ -38,10 +38,10 @@ export function resolveAuth(services: Services, authorization: unknown): AuthSta
   const check = verifyToken(services.secrets.tokenKey, m[1], now)
   if (!check.ok) return rejected(check.code)
   const { uid, sid } = check.payload
-  const session = services.db.get<SessionRow>('SELECT * FROM sessions WHERE sid = ?', [sid])
+  const session = await services.db.get<SessionRow>('SELECT * FROM sessions WHERE sid = ?', [sid])
   if (!session || session.revoked || session.uid !== uid) return rejected('ostrel-token-invalid')
   if (session.expires <= now) return rejected('ostrel-token-expired')
-  const user = getUser(services.db, uid)
+  const user = await getUser(services.db, uid)
   if (!user || user.status !== 0) return rejected('ostrel-token-invalid')
   return {
     user: { uid, sid, roles: user.roles },
@@ -57,13 +57,13 @@ export function requireUser(state: AuthState): AuthUser {
 }
 
 /** newToken when the session nears its end; clearToken when a rejected token was served as the guest. */
-export function envelopeExtras(services: Services, state: AuthState): EnvelopeExtras {
+export async function envelopeExtras(services: Services, state: AuthState): Promise<EnvelopeExtras> {
   if (state.extras) return state.extras
   const extras: EnvelopeExtras = {}
   if (state.user) {
     const left = state.expires - services.clock.now()
     if (left < services.settings.tokenRefreshBelowHours * 3600000) {
-      const fresh = refreshSession(services, state.user.uid, state.user.sid)
+      const fresh = await refreshSession(services, state.user.uid, state.user.sid)
       extras.newToken = { token: fresh.token, tokenExpired: fresh.tokenExpired }
       state.expires = fresh.tokenExpired
     }

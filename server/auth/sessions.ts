@@ -24,43 +24,43 @@ export function sessionTtlMs(services: Services): number {
   return services.settings.tokenTtlDays * 86400000
 }
 
-function tokenFor(services: Services, uid: string, sid: string, exp: number): string {
-  const roles = getUser(services.db, uid)?.roles ?? []
+async function tokenFor(services: Services, uid: string, sid: string, exp: number): Promise<string> {
+  const roles = (await getUser(services.db, uid))?.roles ?? []
   return signToken(services.secrets.tokenKey, { uid, sid, exp, role: roles })
 }
 
-export function issueSession(services: Services, uid: string, device: string): IssuedToken {
+export async function issueSession(services: Services, uid: string, device: string): Promise<IssuedToken> {
   const now = services.clock.now()
   const sid = randomBytes(16).toString('hex')
   const expires = now + sessionTtlMs(services)
-  services.db.run('INSERT INTO sessions (sid, uid, created, expires, revoked, device) VALUES (?, ?, ?, ?, 0, ?)', [
+  await services.db.run('INSERT INTO sessions (sid, uid, created, expires, revoked, device) VALUES (?, ?, ?, ?, 0, ?)', [
     sid,
     uid,
     now,
     expires,
     device,
   ])
-  return { sid, token: tokenFor(services, uid, sid, expires), tokenExpired: expires }
+  return { sid, token: await tokenFor(services, uid, sid, expires), tokenExpired: expires }
 }
 
 /** Extends a live session to a full term and answers its new token. */
-export function refreshSession(services: Services, uid: string, sid: string): IssuedToken {
+export async function refreshSession(services: Services, uid: string, sid: string): Promise<IssuedToken> {
   const expires = services.clock.now() + sessionTtlMs(services)
-  services.db.run('UPDATE sessions SET expires = ? WHERE sid = ? AND revoked = 0', [expires, sid])
-  return { sid, token: tokenFor(services, uid, sid, expires), tokenExpired: expires }
+  await services.db.run('UPDATE sessions SET expires = ? WHERE sid = ? AND revoked = 0', [expires, sid])
+  return { sid, token: await tokenFor(services, uid, sid, expires), tokenExpired: expires }
 }
 
-export function getSession(services: Services, sid: string): SessionRow | undefined {
+export function getSession(services: Services, sid: string): Promise<SessionRow | undefined> {
   return services.db.get<SessionRow>('SELECT * FROM sessions WHERE sid = ?', [sid])
 }
 
-export function revokeSession(services: Services, sid: string, reason = 'logout'): void {
-  const { changes } = services.db.run('UPDATE sessions SET revoked = 1 WHERE sid = ? AND revoked = 0', [sid])
+export async function revokeSession(services: Services, sid: string, reason = 'logout'): Promise<void> {
+  const { changes } = await services.db.run('UPDATE sessions SET revoked = 1 WHERE sid = ? AND revoked = 0', [sid])
   if (changes) services.realtime.closeSessions([sid], reason)
 }
 
-export function revokeAllSessions(services: Services, uid: string, reason = 'revoked'): void {
-  const live = services.db.all<{ sid: string }>('SELECT sid FROM sessions WHERE uid = ? AND revoked = 0', [uid])
-  services.db.run('UPDATE sessions SET revoked = 1 WHERE uid = ? AND revoked = 0', [uid])
+export async function revokeAllSessions(services: Services, uid: string, reason = 'revoked'): Promise<void> {
+  // the sessions this call ended, named by the same statement that ended them
+  const live = await services.db.all<{ sid: string }>('UPDATE sessions SET revoked = 1 WHERE uid = ? AND revoked = 0 RETURNING sid', [uid])
   if (live.length) services.realtime.closeSessions(live.map((s) => s.sid), reason)
 }

@@ -54,8 +54,8 @@ export function toUserRecord(row: UserRow): UserRecord {
   }
 }
 
-export function getUser(db: Db, uid: string): UserRecord | undefined {
-  const row = db.get<UserRow>('SELECT * FROM users WHERE _id = ?', [uid])
+export async function getUser(db: Db, uid: string): Promise<UserRecord | undefined> {
+  const row = await db.get<UserRow>('SELECT * FROM users WHERE _id = ?', [uid])
   return row ? toUserRecord(row) : undefined
 }
 
@@ -78,7 +78,7 @@ export interface NewUser {
 }
 
 /** Runs inside the registration transaction; throwing undoes the whole registration. */
-export type RegistrationHook = (tx: Db, user: UserRecord, services: Services) => void
+export type RegistrationHook = (tx: Db, user: UserRecord, services: Services) => Promise<void>
 
 const registrationHooks: RegistrationHook[] = []
 
@@ -87,9 +87,9 @@ export function onUserRegistered(hook: RegistrationHook): void {
   registrationHooks.push(hook)
 }
 
-function insertUser(db: Db, fields: NewUser, now: number): string {
+async function insertUser(db: Db, fields: NewUser, now: number): Promise<string> {
   const uid = newId()
-  db.run(
+  await db.run(
     `INSERT INTO users (_id, nickname, avatar, mobile, email, username, password_hash, weixin_openid, apple_sub,
        vip_expire, roles, status, register_time, last_login_time)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?)`,
@@ -113,11 +113,11 @@ function insertUser(db: Db, fields: NewUser, now: number): string {
 }
 
 /** Creates a user and everything registration hooks add, in one transaction. */
-export function registerUser(services: Services, fields: NewUser): UserRecord {
-  return services.db.tx((tx) => {
-    const uid = insertUser(tx, fields, services.clock.now())
-    const user = getUser(tx, uid)!
-    for (const hook of registrationHooks) hook(tx, user, services)
+export async function registerUser(services: Services, fields: NewUser): Promise<UserRecord> {
+  return services.db.tx(async (tx) => {
+    const uid = await insertUser(tx, fields, services.clock.now())
+    const user = (await getUser(tx, uid))!
+    for (const hook of registrationHooks) await hook(tx, user, services)
     return user
   })
 }
@@ -125,12 +125,12 @@ export function registerUser(services: Services, fields: NewUser): UserRecord {
 const SYSTEM_KEY = 'system_user_id'
 
 /** The sender of system notices: created on first start, kept across test resets. */
-export function ensureSystemAccount(db: Db, now: number): string {
-  return db.tx((tx) => {
-    const known = tx.get<{ value: string }>('SELECT value FROM meta WHERE key = ?', [SYSTEM_KEY])
-    if (known && getUser(tx, known.value)) return known.value
-    const uid = insertUser(tx, { nickname: '系统通知', roles: ['system'] }, now)
-    tx.run('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value', [
+export async function ensureSystemAccount(db: Db, now: number): Promise<string> {
+  return db.tx(async (tx) => {
+    const known = await tx.get<{ value: string }>('SELECT value FROM meta WHERE key = ?', [SYSTEM_KEY])
+    if (known && (await getUser(tx, known.value))) return known.value
+    const uid = await insertUser(tx, { nickname: '系统通知', roles: ['system'] }, now)
+    await tx.run('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value', [
       SYSTEM_KEY,
       uid,
     ])

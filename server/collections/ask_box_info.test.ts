@@ -1,26 +1,23 @@
 // @vitest-environment node
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { rmSync } from 'node:fs'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { buildServer } from '../app'
+import { startTestServer, type TestServer } from '../test-server'
 
 interface User {
   uid: string
   token: string
 }
 
-let dir: string
+let server: TestServer
 let app: FastifyInstance
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'veloqa-askbox-'))
-  app = await buildServer({ dataDir: dir, testMode: true })
+  server = await startTestServer()
+  app = server.app
 })
 afterAll(async () => {
-  await app.close()
-  rmSync(dir, { recursive: true, force: true })
+  await server.close()
 })
 beforeEach(async () => {
   await testApi('reset')
@@ -50,8 +47,8 @@ const readBox = async (owner: User, viewer?: User) =>
 const update = (u: User, data: Record<string, unknown>, where: Record<string, unknown> = { user_id: u.uid }) => db({ op: 'update', where, data }, u)
 
 /** An image object in the user's own storage, as an upload leaves it. */
-function storedImage(u: User, key: string): string {
-  app.veloqa.db.run('INSERT INTO storage_objects (key, uploader, kind, mime, size, create_time) VALUES (?, ?, ?, ?, ?, ?)', [
+async function storedImage(u: User, key: string): Promise<string> {
+  await app.veloqa.db.run('INSERT INTO storage_objects (key, uploader, kind, mime, size, create_time) VALUES (?, ?, ?, ?, ?, ?)', [
     key,
     u.uid,
     'image',
@@ -114,7 +111,7 @@ describe('ask_box_info', () => {
       const r = await update(owner, data)
       expect([r.status, r.body.errCode, r.body.errMsg], JSON.stringify(data)).toEqual([400, 'DB_VALIDATION', errMsg])
     }
-    const ok: Record<string, unknown> = { range: 30, box_description: '   ', ban_channel: ['web'], bg_img: storedImage(owner, `202601/${'b'.repeat(24)}.png`) }
+    const ok: Record<string, unknown> = { range: 30, box_description: '   ', ban_channel: ['web'], bg_img: await storedImage(owner, `202601/${'b'.repeat(24)}.png`) }
     expect((await update(owner, ok)).result).toEqual({ updated: 1 })
     expect(await readBox(owner)).toMatchObject(ok)
   })

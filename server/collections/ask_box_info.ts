@@ -29,13 +29,13 @@ const URL_CODE_PATTERN = /^[A-Za-z0-9]{6,15}$/
 export const SUFFIX_TAKEN = '抱歉，该后缀已被其他用户使用了'
 
 /** Questions received (outside the dustbin) and answered, per box owner, in one grouped query. */
-function addCounts(ctx: Ctx, docs: Doc[]): void {
+async function addCounts(ctx: Ctx, docs: Doc[]): Promise<void> {
   const owners = [...new Set(docs.map((d) => d.user_id).filter((v): v is string => typeof v === 'string'))]
   const counts = new Map<string, { received: number; answered: number }>()
   if (owners.length) {
-    const rows = ctx.db.all<{ user_id: string; received: number; answered: number }>(
-      `SELECT user_id, COUNT(*) AS received, COALESCE(SUM(status > 0), 0) AS answered FROM questions
-        WHERE user_id IN (SELECT value FROM json_each(?)) AND is_in_dustbin = 0 GROUP BY user_id`,
+    const rows = await ctx.db.all<{ user_id: string; received: number; answered: number }>(
+      `SELECT user_id, COUNT(*) AS received, COALESCE(SUM(CASE WHEN status > 0 THEN 1 ELSE 0 END), 0) AS answered FROM questions
+        WHERE user_id IN (${ctx.db.sql.jsonList}) AND is_in_dustbin = 0 GROUP BY user_id`,
       [JSON.stringify(owners)],
     )
     for (const r of rows) counts.set(r.user_id, { received: r.received, answered: r.answered })
@@ -52,8 +52,8 @@ interface OwnBox {
   channel_list: string
 }
 
-function ownBox(tx: Db, uid: string, ids: readonly string[]): OwnBox {
-  const row = tx.get<OwnBox>('SELECT _id, channel_list FROM ask_box_info WHERE user_id = ? AND _id IN (SELECT value FROM json_each(?))', [
+async function ownBox(tx: Db, uid: string, ids: readonly string[]): Promise<OwnBox> {
+  const row = await tx.get<OwnBox>(`SELECT _id, channel_list FROM ask_box_info WHERE user_id = ? AND _id IN (${tx.sql.jsonList})`, [
     uid,
     JSON.stringify(ids),
   ])
@@ -72,11 +72,11 @@ function channelCodes(text: string): string[] {
   }
 }
 
-function checkUrlCode(tx: Db, uid: string, value: unknown): void {
+async function checkUrlCode(tx: Db, uid: string, value: unknown): Promise<void> {
   if (typeof value !== 'string' || value.length < 6) throw validationError('后缀不能少于6个字哦')
   if (!URL_CODE_PATTERN.test(value)) throw validationError('后缀只能是6-15位英文或数字哦')
   // url_codes holds both codes of every box, compared without case, so a link can never name two boxes
-  const holder = tx.get<{ user_id: string }>('SELECT user_id FROM url_codes WHERE code = ?', [value])
+  const holder = await tx.get<{ user_id: string }>('SELECT user_id FROM url_codes WHERE code = ?', [value])
   if (holder && holder.user_id !== uid) throw validationError(SUFFIX_TAKEN)
 }
 
@@ -86,40 +86,43 @@ function checkBanChannel(value: unknown, channels: readonly string[]): void {
   if (value.length >= channels.length) throw validationError('请最少选择一个App')
 }
 
-function checkPins(tx: Db, uid: string, value: unknown): void {
+async function checkPins(tx: Db, uid: string, value: unknown): Promise<void> {
   const invalid = () => validationError('置顶的问题无效')
   if (!Array.isArray(value) || value.length > MAX_PINS || !value.every(isId)) throw invalid()
   if (new Set(value).size !== value.length) throw invalid()
   if (!value.length) return
-  const row = tx.get<{ n: number }>(
-    `SELECT COUNT(*) AS n FROM questions WHERE _id IN (SELECT value FROM json_each(?))
+  const row = await tx.get<{ n: number }>(
+    `SELECT COUNT(*) AS n FROM questions WHERE _id IN (${tx.sql.jsonList})
        AND user_id = ? AND status > 0 AND is_public_reply = 1 AND is_in_dustbin = 0`,
     [JSON.stringify(value), uid],
   )
   if ((row?.n ?? 0) !== value.length) throw invalid()
 }
 
-function checkPatch(ctx: Ctx, patch: Doc, ids: readonly string[], tx: Db): void {
+async function checkPatch(ctx: Ctx, patch: Doc, ids: readonly string[], tx: Db): Promise<void> {
   const uid = ctx.user!.uid
-  const box = ownBox(tx, uid, ids)
-  if ('custom_url_code' in patch) checkUrlCode(tx, uid, patch.custom_url_code)
-  if ('bg_img' in patch && !ownStorageObject(tx, ctx.publicBase, patch.bg_img, uid, 'image')) throw validationError('背景图片无效，请重新上传')
+  const box = await ownBox(tx, uid, ids)
+  if ('custom_url_code' in patch) await checkUrlCode(tx, uid, patch.custom_url_code)
+  if ('bg_img' in patch && !(await ownStorageObject(tx, ctx.publicBase, patch.bg_img, uid, 'image'))) throw validationError('背景图片无效，请重新上传')
   if ('ban_channel' in patch) checkBanChannel(patch.ban_channel, channelCodes(box.channel_list))
   if ('range' in patch && !RANGE_DAYS.includes(patch.range as number)) throw validationError('主页展示范围无效')
   if ('box_description' in patch) {
     const d = patch.box_description
     if (typeof d !== 'string' || d.length < 1 || d.length > 100) throw validationError('请填写1-100字的提问箱主页描述')
   }
-  if ('pin_to_top' in patch) checkPins(tx, uid, patch.pin_to_top)
+  if ('pin_to_top' in patch) await checkPins(tx, uid, patch.pin_to_top)
 }
 
 /** A new custom suffix replaces the old one in the link table (the own default code is already there). */
-function recordUrlCode(ctx: Ctx, patch: Doc, tx: Db): void {
+async function recordUrlCode(ctx: Ctx, patch: Doc, tx: Db): Promise<void> {
   if (!('custom_url_code' in patch)) return
   const uid = ctx.user!.uid
   const code = patch.custom_url_code as string
-  tx.run("DELETE FROM url_codes WHERE user_id = ? AND kind = 'custom'", [uid])
-  tx.run("INSERT INTO url_codes (code, user_id, kind) VALUES (?, ?, 'custom') ON CONFLICT(code) DO NOTHING", [code, uid])
+  await tx.run("DELETE FROM url_codes WHERE user_id = ? AND kind = 'custom'", [uid])
+  await tx.run("INSERT INTO url_codes (code, user_id, kind) VALUES (?, ?, 'custom') ON CONFLICT(code) DO NOTHING", [code, uid])
+  // someone may have claimed the code since it was checked: then it is theirs, and this change is undone
+  const holder = await tx.get<{ user_id: string }>('SELECT user_id FROM url_codes WHERE code = ?', [code])
+  if (holder?.user_id !== uid) throw validationError(SUFFIX_TAKEN)
 }
 
 registerCollection('ask_box_info', {

@@ -77,7 +77,7 @@ export function compileCondition(where: unknown, env: CompileEnv): SqlFragment {
       if (op === '$neq') {
         const v = readValue(raw.$neq)
         if (v === ENV) {
-          if (env.uid === null) return '1'
+          if (env.uid === null) return '1 = 1'
           params.push(env.uid)
           return `(${col} IS NULL OR ${col} <> ?)`
         }
@@ -103,13 +103,13 @@ export function compileCondition(where: unknown, env: CompileEnv): SqlFragment {
           parts.push(`${col} IN (${values.map(() => '?').join(', ')})`)
         }
         if (withNull) parts.push(`${col} IS NULL`)
-        return parts.length ? `(${parts.join(' OR ')})` : '0'
+        return parts.length ? `(${parts.join(' OR ')})` : '1 = 0'
       }
       throw badCondition()
     }
     const v = readValue(raw)
     if (v === ENV) {
-      if (env.uid === null) return '0'
+      if (env.uid === null) return '1 = 0'
       params.push(env.uid)
       return `${col} = ?`
     }
@@ -125,7 +125,7 @@ export function compileCondition(where: unknown, env: CompileEnv): SqlFragment {
       if (key === '$and' || key === '$or') {
         if (!Array.isArray(value) || value.length > MAX_CLAUSES) throw badCondition()
         if (value.length === 0) {
-          parts.push(key === '$and' ? '1' : '0')
+          parts.push(key === '$and' ? '1 = 1' : '1 = 0')
           continue
         }
         const inner = value.map((c) => node(c, depth + 1))
@@ -136,7 +136,7 @@ export function compileCondition(where: unknown, env: CompileEnv): SqlFragment {
         parts.push(leaf(key, value))
       }
     }
-    return parts.length ? parts.join(' AND ') : '1'
+    return parts.length ? parts.join(' AND ') : '1 = 1'
   }
 
   const sql = node(where, 0)

@@ -15,6 +15,6 @@ export function registerCollectionRoute(app: FastifyInstance, services: Services
     const query = body as unknown as QueryRecord
     const fault = await consultFault(services.faults, `db:${query.collection}.${query.op}`)
     if (fault) return sendFault(reply, faultReply(fault, false))
-    return sendResult(services, req, reply, runQuery(ctxOf(services, req), query))
+    return sendResult(services, req, reply, await runQuery(ctxOf(services, req), query))
   })
 }

@@ -18,7 +18,7 @@ registerCollection('test_notes', {
   add: {
     writable: ['title', 'secret', 'score', 'pinned', 'tags'],
     forced: (ctx) => ({ user_id: ctx.user!.uid }),
-    before(_ctx, doc) {
+    async before(_ctx, doc) {
       if (typeof doc.title !== 'string' || doc.title.length < 1 || doc.title.length > 20) throw validationError('标题为1-20个字')
     },
   },
@@ -51,7 +51,7 @@ let aliceNote: string
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'veloqa-engine-'))
   app = await buildServer({ dataDir: dir, testMode: true })
-  app.veloqa.db.exec(`
+  await app.veloqa.db.exec(`
     CREATE TABLE test_notes (_id TEXT PRIMARY KEY, create_time INTEGER, user_id TEXT, title TEXT, secret TEXT,
       score INTEGER, pinned INTEGER, tags TEXT);
     CREATE TABLE test_private (_id TEXT PRIMARY KEY, create_time INTEGER, user_id TEXT, note TEXT);
@@ -130,12 +130,12 @@ describe('access rules', () => {
     ['a join', 'alice', { collection: 'test_notes', op: 'get', join: {} }, 400, 'DB_BAD_CONDITION'],
     ['a limit below 1', 'alice', { collection: 'test_notes', op: 'get', limit: 0 }, 400, 'INVALID_PARAM'],
   ])('refuses %s', async (_name, who, query, status, errCode) => {
-    const before = app.veloqa.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM test_notes')!.n
+    const before = (await app.veloqa.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM test_notes'))!.n
     const res = await db(who === 'alice' ? alice : who === 'bob' ? bob : null, query)
     expect(res.statusCode).toBe(status)
     expect(res.json().errCode).toBe(errCode)
     expect(typeof res.json().errMsg).toBe('string')
-    expect(app.veloqa.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM test_notes')!.n).toBe(before)
+    expect((await app.veloqa.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM test_notes'))!.n).toBe(before)
   })
 
   it('gives the validator message to the client', async () => {
@@ -144,7 +144,7 @@ describe('access rules', () => {
   })
 
   it('answers an exact _id query on a pinned collection', async () => {
-    const id = app.veloqa.db.get<{ _id: string }>('SELECT _id FROM test_private')!._id
+    const id = (await app.veloqa.db.get<{ _id: string }>('SELECT _id FROM test_private'))!._id
     const res = await db(bob, { collection: 'test_by_id', op: 'get', where: { _id: id } })
     expect(res.json().result.data).toEqual([{ _id: id, note: 'only alice' }])
   })

@@ -19,10 +19,11 @@
 //                                     `before` / `after` hooks run inside the write's transaction and may throw
 //                                     ApiError (use validationError() for DB_VALIDATION with a Chinese errMsg).
 import { userOf, type Ctx } from '../context'
-import type { Db } from '../db/index'
+import { isUniqueViolation, type Db } from '../db/index'
 import { ApiError } from '../errors'
 import { newId } from '../ids'
 import { badCondition, compileCondition, fixesId, quoteIdent, type FieldType, type SqlFragment } from './engine-condition'
+import { applyJoins, parseJoin } from './engine-join'
 import { parseTextCondition } from './engine-text-condition'
 
 export type { FieldType, SqlFragment }
@@ -42,7 +43,7 @@ export interface ReadRule {
   /** Applied after the client's order, before the `_id` tie-break. */
   defaultOrder?: readonly OrderTerm[]
   /** Adds computed fields to rows before projection (list them in `readable` to show them). */
-  decorate?(ctx: Ctx, docs: Doc[]): void
+  decorate?(ctx: Ctx, docs: Doc[]): Promise<void>
 }
 
 export interface AddRule {
@@ -53,21 +54,21 @@ export interface AddRule {
   /** errMsg for a guest (default "请先登录"). */
   loginMessage?: string
   /** Checks or completes the row; answering {id} returns that existing row instead of adding. */
-  before?(ctx: Ctx, doc: Doc, tx: Db): void | { id: string }
-  after?(ctx: Ctx, doc: Doc, tx: Db): void
+  before?(ctx: Ctx, doc: Doc, tx: Db): Promise<void | { id: string }>
+  after?(ctx: Ctx, doc: Doc, tx: Db): Promise<void>
 }
 
 export interface UpdateRule {
   writable: readonly string[]
   filter?: RowFilter
-  before?(ctx: Ctx, patch: Doc, ids: readonly string[], tx: Db): void
-  after?(ctx: Ctx, patch: Doc, ids: readonly string[], tx: Db): void
+  before?(ctx: Ctx, patch: Doc, ids: readonly string[], tx: Db): Promise<void>
+  after?(ctx: Ctx, patch: Doc, ids: readonly string[], tx: Db): Promise<void>
 }
 
 export interface RemoveRule {
   filter?: RowFilter
-  before?(ctx: Ctx, ids: readonly string[], tx: Db): void
-  after?(ctx: Ctx, ids: readonly string[], tx: Db): void
+  before?(ctx: Ctx, ids: readonly string[], tx: Db): Promise<void>
+  after?(ctx: Ctx, ids: readonly string[], tx: Db): Promise<void>
 }
 
 export interface CollectionRule {
@@ -304,17 +305,13 @@ function checkWritable(data: unknown, writable: readonly string[], forced: Doc):
   return out
 }
 
-function uniqueClash(err: unknown): boolean {
-  return !!err && typeof err === 'object' && (err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE'
-}
-
-const idList = 'SELECT value FROM json_each(?)'
-
-export function runQuery(ctx: Ctx, q: QueryRecord): QueryResult {
+export async function runQuery(ctx: Ctx, q: QueryRecord): Promise<QueryResult> {
+  const idList = ctx.db.sql.jsonList
   const c = collections.get(q.collection)
   if (!c) throw forbidden()
   const { rule } = c
-  if (q.join !== undefined) throw badCondition('暂不支持联表查询')
+  const joins = parseJoin(q.collection, q.join)
+  if (joins.length && q.op !== 'get') throw badCondition('仅查询可以联表')
   const table = quoteIdent(rule.table)
   const where = parseWhere(q.where)
 
@@ -330,7 +327,7 @@ export function runQuery(ctx: Ctx, q: QueryRecord): QueryResult {
       const cond = buildWhere(c, ctx, where, q.docId, [classFilter(c, ctx), rule.read?.filter?.(ctx) ?? null])
       if (q.op === 'count') {
         if (!cond) return { total: 0 }
-        const row = ctx.db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table} WHERE ${cond.sql}`, cond.params)
+        const row = await ctx.db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table} WHERE ${cond.sql}`, cond.params)
         return { total: row?.n ?? 0 }
       }
       const fields = queryableFields(c, ctx)
@@ -343,14 +340,18 @@ export function runQuery(ctx: Ctx, q: QueryRecord): QueryResult {
       const limit = intIn(q.limit, DEFAULT_LIMIT, 1, MAX_LIMIT, 'limit')
       const skip = intIn(q.skip, 0, 0, MAX_SKIP, 'skip')
       if (!cond) return { data: [] }
-      const orderSql = [...order.map((t) => `${quoteIdent(t.field)} ${t.direction.toUpperCase()}`), '"_id" ASC'].join(', ')
-      const rows = ctx.db.all<Doc>(`SELECT * FROM ${table} WHERE ${cond.sql} ORDER BY ${orderSql} LIMIT ? OFFSET ?`, [
+      // absent fields sort first going up and last going down, on every engine
+      const orderSql = [
+        ...order.map((t) => `${quoteIdent(t.field)} ${t.direction === 'asc' ? 'ASC NULLS FIRST' : 'DESC NULLS LAST'}`),
+        '"_id" ASC',
+      ].join(', ')
+      const rows = await ctx.db.all<Doc>(`SELECT * FROM ${table} WHERE ${cond.sql} ORDER BY ${orderSql} LIMIT ? OFFSET ?`, [
         ...cond.params,
         limit,
         skip,
       ])
       const docs = rows.map((r) => fromRow(c, r))
-      rule.read?.decorate?.(ctx, docs)
+      await rule.read?.decorate?.(ctx, docs)
       const wanted = requestedFields(q.field)
       const data = docs.map((doc) => {
         const out: Doc = { _id: doc._id }
@@ -359,6 +360,12 @@ export function runQuery(ctx: Ctx, q: QueryRecord): QueryResult {
         }
         return out
       })
+      if (joins.length) {
+        await applyJoins(data, joins, async (collection, ids, fields) => {
+          const reply = await runQuery(ctx, { collection, op: 'get', where: { _id: { $in: ids } }, field: fields, limit: MAX_LIMIT })
+          return 'data' in reply ? reply.data : []
+        })
+      }
       return { data }
     }
 
@@ -368,8 +375,8 @@ export function runQuery(ctx: Ctx, q: QueryRecord): QueryResult {
       userOf(ctx, add.loginMessage)
       const forced = add.forced?.(ctx) ?? {}
       const doc: Doc = { ...add.defaults, ...checkWritable(q.data, add.writable, forced), ...forced }
-      return ctx.db.tx((tx) => {
-        const existing = add.before?.(ctx, doc, tx)
+      return ctx.db.tx(async (tx) => {
+        const existing = await add.before?.(ctx, doc, tx)
         if (existing) return { id: existing.id }
         const id = newId()
         const cols: string[] = ['_id']
@@ -385,12 +392,12 @@ export function runQuery(ctx: Ctx, q: QueryRecord): QueryResult {
           values.push(checkValue(type, value))
         }
         try {
-          tx.run(`INSERT INTO ${table} (${cols.map(quoteIdent).join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`, values)
+          await tx.run(`INSERT INTO ${table} (${cols.map(quoteIdent).join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`, values)
         } catch (err) {
-          if (uniqueClash(err)) throw new ApiError(409, 'DB_CONFLICT', '数据已存在')
+          if (isUniqueViolation(err)) throw new ApiError(409, 'DB_CONFLICT', '数据已存在')
           throw err
         }
-        add.after?.(ctx, { ...doc, _id: id }, tx)
+        await add.after?.(ctx, { ...doc, _id: id }, tx)
         return { id }
       })
     }
@@ -407,20 +414,20 @@ export function runQuery(ctx: Ctx, q: QueryRecord): QueryResult {
       })
       const cond = buildWhere(c, ctx, where, q.docId, [(update.filter ?? ownFilter(c))(ctx)])
       if (!cond) return { updated: 0 }
-      return ctx.db.tx((tx) => {
-        const ids = tx.all<{ _id: string }>(`SELECT "_id" FROM ${table} WHERE ${cond.sql}`, cond.params).map((r) => r._id)
+      return ctx.db.tx(async (tx) => {
+        const ids = (await tx.all<{ _id: string }>(`SELECT "_id" FROM ${table} WHERE ${cond.sql}`, cond.params)).map((r) => r._id)
         if (!ids.length) return { updated: 0 }
-        update.before?.(ctx, patch, ids, tx)
+        await update.before?.(ctx, patch, ids, tx)
         try {
-          tx.run(`UPDATE ${table} SET ${sets.map((s) => `${s.col} = ?`).join(', ')} WHERE "_id" IN (${idList})`, [
+          await tx.run(`UPDATE ${table} SET ${sets.map((s) => `${s.col} = ?`).join(', ')} WHERE "_id" IN (${idList})`, [
             ...sets.map((s) => s.value),
             JSON.stringify(ids),
           ])
         } catch (err) {
-          if (uniqueClash(err)) throw new ApiError(409, 'DB_CONFLICT', '数据已存在')
+          if (isUniqueViolation(err)) throw new ApiError(409, 'DB_CONFLICT', '数据已存在')
           throw err
         }
-        update.after?.(ctx, patch, ids, tx)
+        await update.after?.(ctx, patch, ids, tx)
         return { updated: ids.length }
       })
     }
@@ -431,12 +438,12 @@ export function runQuery(ctx: Ctx, q: QueryRecord): QueryResult {
       userOf(ctx)
       const cond = buildWhere(c, ctx, where, q.docId, [(remove.filter ?? ownFilter(c))(ctx)])
       if (!cond) return { deleted: 0 }
-      return ctx.db.tx((tx) => {
-        const ids = tx.all<{ _id: string }>(`SELECT "_id" FROM ${table} WHERE ${cond.sql}`, cond.params).map((r) => r._id)
+      return ctx.db.tx(async (tx) => {
+        const ids = (await tx.all<{ _id: string }>(`SELECT "_id" FROM ${table} WHERE ${cond.sql}`, cond.params)).map((r) => r._id)
         if (!ids.length) return { deleted: 0 }
-        remove.before?.(ctx, ids, tx)
-        tx.run(`DELETE FROM ${table} WHERE "_id" IN (${idList})`, [JSON.stringify(ids)])
-        remove.after?.(ctx, ids, tx)
+        await remove.before?.(ctx, ids, tx)
+        await tx.run(`DELETE FROM ${table} WHERE "_id" IN (${idList})`, [JSON.stringify(ids)])
+        await remove.after?.(ctx, ids, tx)
         return { deleted: ids.length }
       })
     }

@@ -29,17 +29,19 @@ function text(v: unknown, max = MAX_TEXT): v is string {
   return typeof v === 'string' && v.length <= max
 }
 
-function checkPictures(ctx: Ctx, uid: string, value: unknown, tx: Db): unknown[] {
+async function checkPictures(ctx: Ctx, uid: string, value: unknown, tx: Db): Promise<unknown[]> {
   if (value === undefined || value === null) return []
   if (!Array.isArray(value) || value.length > MAX_PICTURES) throw validationError('图片信息无效，请重新上传')
-  return value.map((p) => {
+  const out: unknown[] = []
+  for (const p of value) {
     if (!isRecord(p) || !text(p.name) || (p.extname !== undefined && !text(p.extname, 16)) || (p.uri !== undefined && !text(p.uri))) {
       throw validationError('图片信息无效，请重新上传')
     }
     if (Object.keys(p).some((k) => !['url', 'name', 'extname', 'uri'].includes(k))) throw validationError('图片信息无效，请重新上传')
-    if (!ownStorageObject(tx, ctx.publicBase, p.url, uid, 'image')) throw validationError('图片信息无效，请重新上传')
-    return p
-  })
+    if (!(await ownStorageObject(tx, ctx.publicBase, p.url, uid, 'image'))) throw validationError('图片信息无效，请重新上传')
+    out.push(p)
+  }
+  return out
 }
 
 /** The recorder's whole seconds followed by "s" (a plain number is also taken). */
@@ -48,25 +50,27 @@ function isClipDuration(v: unknown): boolean {
   return typeof v === 'string' && /^\d{1,4}s$/.test(v)
 }
 
-function checkClips(ctx: Ctx, uid: string, value: unknown, tx: Db): unknown[] {
+async function checkClips(ctx: Ctx, uid: string, value: unknown, tx: Db): Promise<unknown[]> {
   if (value === undefined || value === null) return []
   if (!Array.isArray(value) || value.length > MAX_CLIPS) throw validationError('语音信息无效，请重新上传')
-  return value.map((a) => {
+  const out: unknown[] = []
+  for (const a of value) {
     if (!isRecord(a) || !text(a.file) || !isClipDuration(a.duration)) {
       throw validationError('语音信息无效，请重新上传')
     }
     if (Object.keys(a).some((k) => !['url', 'file', 'duration'].includes(k))) throw validationError('语音信息无效，请重新上传')
-    if (!ownStorageObject(tx, ctx.publicBase, a.url, uid, 'audio')) throw validationError('语音信息无效，请重新上传')
-    return a
-  })
+    if (!(await ownStorageObject(tx, ctx.publicBase, a.url, uid, 'audio'))) throw validationError('语音信息无效，请重新上传')
+    out.push(a)
+  }
+  return out
 }
 
-function ownsFeedback(tx: Db, id: string, uid: string): boolean {
-  if (!tx.tables().includes('feedback')) return false
-  return !!tx.get('SELECT 1 FROM feedback WHERE _id = ? AND user_id = ?', [id, uid])
+async function ownsFeedback(tx: Db, id: string, uid: string): Promise<boolean> {
+  if (!(await tx.tables()).includes('feedback')) return false
+  return !!(await tx.get('SELECT 1 FROM feedback WHERE _id = ? AND user_id = ?', [id, uid]))
 }
 
-function checkBinding(ctx: Ctx, uid: string, doc: Doc, tx: Db): void {
+async function checkBinding(ctx: Ctx, uid: string, doc: Doc, tx: Db): Promise<void> {
   const source = doc.source
   const bind = doc.bind_id
   if (typeof source !== 'string' || !(FILE_SOURCES as readonly string[]).includes(source)) throw validationError('附件类型无效')
@@ -79,12 +83,12 @@ function checkBinding(ctx: Ctx, uid: string, doc: Doc, tx: Db): void {
       delete doc.bind_id
       return
     }
-    if (!isId(bind) || !tx.get('SELECT 1 FROM questions WHERE _id = ? AND user_id = ?', [bind, uid])) {
+    if (!isId(bind) || !(await tx.get('SELECT 1 FROM questions WHERE _id = ? AND user_id = ?', [bind, uid]))) {
       throw validationError('附件所属记录无效')
     }
     return
   }
-  if (!isId(bind) || !ownsFeedback(tx, bind, uid)) throw validationError('附件所属记录无效')
+  if (!isId(bind) || !(await ownsFeedback(tx, bind, uid))) throw validationError('附件所属记录无效')
 }
 
 /** The SQL condition for a question the caller may read (owner, bound questioner, or a public answer). */
@@ -125,38 +129,38 @@ registerCollection('file', {
         params: [uid, uid, uid],
       }
     },
-    decorate(ctx, docs) {
+    async decorate(ctx, docs) {
       for (const doc of docs) if (doc.uploader !== ctx.user?.uid) addressesOnly(doc)
     },
   },
   add: {
     writable: ['source', 'bind_id', 'pic', 'audio'],
     forced: (ctx) => ({ uploader: ctx.user!.uid }),
-    before(ctx, doc, tx) {
+    async before(ctx, doc, tx) {
       const uid = ctx.user!.uid
-      checkBinding(ctx, uid, doc, tx)
-      doc.pic = checkPictures(ctx, uid, doc.pic, tx)
-      doc.audio = checkClips(ctx, uid, doc.audio, tx)
-      sweepUnattached(tx, ctx.now())
+      await checkBinding(ctx, uid, doc, tx)
+      doc.pic = await checkPictures(ctx, uid, doc.pic, tx)
+      doc.audio = await checkClips(ctx, uid, doc.audio, tx)
+      await sweepUnattached(tx, ctx.now())
     },
   },
 })
 
 /** Drops question-picture rows never tied to a question. */
-export function sweepUnattached(tx: Db, now: number): void {
-  tx.run("DELETE FROM files WHERE source = 'anwser_question' AND bind_id IS NULL AND create_time < ?", [now - UNATTACHED_TTL_MS])
+export async function sweepUnattached(tx: Db, now: number): Promise<void> {
+  await tx.run("DELETE FROM files WHERE source = 'anwser_question' AND bind_id IS NULL AND create_time < ?", [now - UNATTACHED_TTL_MS])
 }
 
-function unattachedRow(db: Db, fileId: unknown, uploaderUid: string, now: number): boolean {
+async function unattachedRow(db: Db, fileId: unknown, uploaderUid: string, now: number): Promise<boolean> {
   if (!isId(fileId)) return false
-  return !!db.get(
+  return !!(await db.get(
     "SELECT 1 FROM files WHERE _id = ? AND uploader = ? AND source = 'anwser_question' AND bind_id IS NULL AND create_time >= ?",
     [fileId, uploaderUid, now - UNATTACHED_TTL_MS],
-  )
+  ))
 }
 
 /** Whether `fileId` names the uploader's question-picture row that no question holds yet. */
-export function isAttachableQuestionFile(db: Db, fileId: unknown, uploaderUid: string, now: number): boolean {
+export function isAttachableQuestionFile(db: Db, fileId: unknown, uploaderUid: string, now: number): Promise<boolean> {
   return unattachedRow(db, fileId, uploaderUid, now)
 }
 
@@ -164,23 +168,23 @@ export function isAttachableQuestionFile(db: Db, fileId: unknown, uploaderUid: s
  * Ties the uploader's unattached question-picture row to a new question, inside the caller's
  * transaction; false (nothing changed) when the row is not the uploader's or is already tied.
  */
-export function attachQuestionFile(tx: Db, fileId: string, uploaderUid: string, questionId: string, now: number): boolean {
-  if (!unattachedRow(tx, fileId, uploaderUid, now)) return false
-  return tx.run('UPDATE files SET bind_id = ? WHERE _id = ? AND bind_id IS NULL', [questionId, fileId]).changes === 1
+export async function attachQuestionFile(tx: Db, fileId: string, uploaderUid: string, questionId: string, now: number): Promise<boolean> {
+  if (!(await unattachedRow(tx, fileId, uploaderUid, now))) return false
+  return (await tx.run('UPDATE files SET bind_id = ? WHERE _id = ? AND bind_id IS NULL', [questionId, fileId])).changes === 1
 }
 
 /** Whether `fileId` names the caller's attachment row written for an answer to this question. */
-export function isAnswerFile(db: Db, fileId: unknown, uploaderUid: string, questionId: string): boolean {
+export async function isAnswerFile(db: Db, fileId: unknown, uploaderUid: string, questionId: string): Promise<boolean> {
   if (!isId(fileId)) return false
-  return !!db.get("SELECT 1 FROM files WHERE _id = ? AND uploader = ? AND source = 'anwser_question' AND bind_id = ?", [
+  return !!(await db.get("SELECT 1 FROM files WHERE _id = ? AND uploader = ? AND source = 'anwser_question' AND bind_id = ?", [
     fileId,
     uploaderUid,
     questionId,
-  ])
+  ]))
 }
 
 /** Removes the attachment rows of deleted questions (inside the caller's transaction). */
-export function deleteQuestionFiles(tx: Db, questionIds: readonly string[]): void {
+export async function deleteQuestionFiles(tx: Db, questionIds: readonly string[]): Promise<void> {
   if (!questionIds.length) return
-  tx.run("DELETE FROM files WHERE source = 'anwser_question' AND bind_id IN (SELECT value FROM json_each(?))", [JSON.stringify(questionIds)])
+  await tx.run(`DELETE FROM files WHERE source = 'anwser_question' AND bind_id IN (${tx.sql.jsonList})`, [JSON.stringify(questionIds)])
 }

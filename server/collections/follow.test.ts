@@ -1,26 +1,23 @@
 // @vitest-environment node
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { rmSync } from 'node:fs'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { buildServer } from '../app'
+import { startTestServer, type TestServer } from '../test-server'
 
 interface User {
   uid: string
   token: string
 }
 
-let dir: string
+let server: TestServer
 let app: FastifyInstance
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'veloqa-follow-'))
-  app = await buildServer({ dataDir: dir, testMode: true, publicBase: 'http://127.0.0.1:9' })
+  server = await startTestServer({ publicBase: 'http://127.0.0.1:9' })
+  app = server.app
 })
 afterAll(async () => {
-  await app.close()
-  rmSync(dir, { recursive: true, force: true })
+  await server.close()
 })
 beforeEach(async () => {
   await testApi('reset')
@@ -48,13 +45,13 @@ async function db(query: Record<string, unknown>, u?: User) {
 const follow = (u: User, target: string, extra: Record<string, unknown> = {}) =>
   db({ op: 'add', data: { user_id: u.uid, follow_user_id: target, ...extra } }, u)
 
-const defaultCode = (u: User) =>
-  (app.veloqa.db.get<{ default_url_code: string }>('SELECT default_url_code FROM ask_box_info WHERE user_id = ?', [u.uid]))!.default_url_code
+const defaultCode = async (u: User) =>
+  (await app.veloqa.db.get<{ default_url_code: string }>('SELECT default_url_code FROM ask_box_info WHERE user_id = ?', [u.uid]))!.default_url_code
 
 describe('follow add', () => {
   it('resolves a user id, a box link or a bare url code to the followed user', async () => {
     const [a, b] = [await newUser(), await newUser()]
-    const code = defaultCode(b)
+    const code = await defaultCode(b)
     for (const target of [b.uid, `http://127.0.0.1:9/b/${code}`, code.toUpperCase(), ` ${code} `]) {
       const added = await follow(a, target)
       expect(added.status, added.body.errMsg).toBe(200)
@@ -116,14 +113,14 @@ describe('follow read, remarks and removal', () => {
     // the homepage of a closed box drops both directions from one side
     await db({ op: 'remove', where: { user_id: a.uid, follow_user_id: b.uid } }, a)
     await db({ op: 'remove', where: { user_id: b.uid, follow_user_id: a.uid } }, a)
-    expect(app.veloqa.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM follow')!.n).toBe(0)
+    expect((await app.veloqa.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM follow'))!.n).toBe(0)
   })
 })
 
 describe('box link', () => {
   it("redirects a known code (either code, any case) to its owner's homepage, anything else home", async () => {
     const b = await newUser('小明')
-    const code = defaultCode(b)
+    const code = await defaultCode(b)
     for (const c of [code, code.toUpperCase()]) {
       const res = await app.inject({ method: 'GET', url: `/b/${c}` })
       expect(res.statusCode).toBe(302)

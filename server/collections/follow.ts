@@ -20,32 +20,32 @@ export function boxLinkPrefix(ctx: Pick<Ctx, 'settings' | 'publicBase'>): string
 }
 
 /** The owner of a box url code (either code, any case), or null. */
-export function ownerOfUrlCode(db: Db, code: string): string | null {
+export async function ownerOfUrlCode(db: Db, code: string): Promise<string | null> {
   if (!code) return null
-  return db.get<{ user_id: string }>('SELECT user_id FROM url_codes WHERE code = ?', [code])?.user_id ?? null
+  return (await db.get<{ user_id: string }>('SELECT user_id FROM url_codes WHERE code = ?', [code]))?.user_id ?? null
 }
 
 /** The user a typed follow target names: an existing user id, a box link, or a bare url code. */
-export function resolveFollowTarget(ctx: Pick<Ctx, 'settings' | 'publicBase'>, tx: Db, value: unknown): string | null {
+export async function resolveFollowTarget(ctx: Pick<Ctx, 'settings' | 'publicBase'>, tx: Db, value: unknown): Promise<string | null> {
   if (typeof value !== 'string') return null
   const text = value.trim()
   if (!text || text.length > 300) return null
-  if (isId(text) && tx.get('SELECT 1 FROM users WHERE _id = ?', [text])) return text
+  if (isId(text) && (await tx.get('SELECT 1 FROM users WHERE _id = ?', [text]))) return text
   const prefix = boxLinkPrefix(ctx)
   const code = text.startsWith(prefix) ? text.slice(prefix.length).split(/[/?#]/)[0] : text
   return ownerOfUrlCode(tx, code)
 }
 
-function resolveAdd(ctx: Ctx, doc: Doc, tx: Db): void | { id: string } {
+async function resolveAdd(ctx: Ctx, doc: Doc, tx: Db): Promise<void | { id: string }> {
   if (doc.type !== undefined && doc.type !== 'from_homepage') throw validationError('关注来源无效')
-  const target = resolveFollowTarget(ctx, tx, doc.follow_user_id)
+  const target = await resolveFollowTarget(ctx, tx, doc.follow_user_id)
   if (!target) throw validationError(FOLLOW_NOT_FOUND)
   doc.follow_user_id = target
-  const existing = tx.get<{ _id: string }>('SELECT _id FROM follow WHERE user_id = ? AND follow_user_id = ?', [doc.user_id, target])
+  const existing = await tx.get<{ _id: string }>('SELECT _id FROM follow WHERE user_id = ? AND follow_user_id = ?', [doc.user_id, target])
   if (existing) return { id: existing._id }
 }
 
-function checkRemarks(ctx: Ctx, patch: Doc, ids: readonly string[], tx: Db): void {
+async function checkRemarks(ctx: Ctx, patch: Doc, ids: readonly string[], tx: Db): Promise<void> {
   const uid = ctx.user!.uid
   for (const field of ['follow_mark_name', 'fans_mark_name'] as const) {
     if (!(field in patch)) continue
@@ -53,7 +53,7 @@ function checkRemarks(ctx: Ctx, patch: Doc, ids: readonly string[], tx: Db): voi
     if (typeof value !== 'string' || value.length > MAX_REMARK) throw validationError('备注最多10个字')
     // the follower owns the follow remark, the followed user the fan remark
     const side = field === 'follow_mark_name' ? 'user_id' : 'follow_user_id'
-    const foreign = tx.get<{ n: number }>(`SELECT COUNT(*) AS n FROM follow WHERE _id IN (SELECT value FROM json_each(?)) AND ${side} <> ?`, [
+    const foreign = await tx.get<{ n: number }>(`SELECT COUNT(*) AS n FROM follow WHERE _id IN (${tx.sql.jsonList}) AND ${side} <> ?`, [
       JSON.stringify(ids),
       uid,
     ])

@@ -17,31 +17,32 @@ function storageKeyOf(ctx: Ctx, url: string): string | null {
 }
 
 /** A picture the caller uploaded to our own storage. */
-function isOwnPicture(ctx: Ctx, tx: Db, url: unknown): boolean {
+async function isOwnPicture(ctx: Ctx, tx: Db, url: unknown): Promise<boolean> {
   if (typeof url !== 'string' || url.length > 500) return false
   const key = storageKeyOf(ctx, url)
   if (!key) return false
   try {
-    return tx.get('SELECT 1 FROM storage_objects WHERE key = ? AND uploader = ? AND kind = ?', [key, ctx.user?.uid, 'image']) !== undefined
+    return (await tx.get('SELECT 1 FROM storage_objects WHERE key = ? AND uploader = ? AND kind = ?', [key, ctx.user?.uid, 'image'])) !== undefined
   } catch {
     return false
   }
 }
 
-function checkPatch(ctx: Ctx, patch: Doc, tx: Db): void {
+async function checkPatch(ctx: Ctx, patch: Doc, tx: Db): Promise<void> {
   if ('nickname' in patch) {
     const n = patch.nickname
     if (typeof n !== 'string' || n.length < 1 || n.length > 15) throw validationError('昵称需为1-15个字符')
     if (RESERVED_NICKNAMES.has(n.trim())) throw validationError('该昵称不可使用')
   }
-  if ('avatar' in patch && patch.avatar !== '' && !isOwnPicture(ctx, tx, patch.avatar)) throw validationError('头像图片无效，请重新上传')
+  if ('avatar' in patch && patch.avatar !== '' && !(await isOwnPicture(ctx, tx, patch.avatar))) throw validationError('头像图片无效，请重新上传')
   if ('avatar_file' in patch) {
     const f = patch.avatar_file
     const ok =
+      !!f &&
       typeof f === 'object' && f !== null && !Array.isArray(f) &&
       Object.keys(f).every((k) => k === 'extname' || k === 'name' || k === 'url') &&
       ['extname', 'name'].every((k) => (f as Doc)[k] === undefined || (typeof (f as Doc)[k] === 'string' && ((f as Doc)[k] as string).length <= 200)) &&
-      isOwnPicture(ctx, tx, (f as Doc).url)
+      (await isOwnPicture(ctx, tx, (f as Doc).url))
     if (!ok) throw validationError('头像图片无效，请重新上传')
   }
   if ('push_enabled' in patch && typeof patch.push_enabled !== 'boolean') throw validationError('接收偏好需为开或关')

@@ -1,26 +1,23 @@
 // @vitest-environment node
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { rmSync } from 'node:fs'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { buildServer } from '../app'
+import { startTestServer, type TestServer } from '../test-server'
 
 interface User {
   uid: string
   token: string
 }
 
-let dir: string
+let server: TestServer
 let app: FastifyInstance
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'veloqa-actions-'))
-  app = await buildServer({ dataDir: dir, testMode: true, publicBase: 'http://127.0.0.1:9' })
+  server = await startTestServer({ publicBase: 'http://127.0.0.1:9' })
+  app = server.app
 })
 afterAll(async () => {
-  await app.close()
-  rmSync(dir, { recursive: true, force: true })
+  await server.close()
 })
 beforeEach(async () => {
   await testApi('reset')
@@ -62,7 +59,7 @@ describe('report_list', () => {
     const data = { user_id: owner.uid, type: 'question', report_content: '虚假广告', relates_information_id: id }
     expect((await db('report_list', { op: 'add', data }, reporter)).status).toBe(200)
     expect((await db('report_list', { op: 'add', data: { ...data, type: 'user', relates_information_id: owner.uid } }, reporter)).status).toBe(200)
-    const rows = app.veloqa.db.all<{ user_id: string; type: string }>('SELECT user_id, type FROM report_list ORDER BY type')
+    const rows = await app.veloqa.db.all<{ user_id: string; type: string }>('SELECT user_id, type FROM report_list ORDER BY type')
     expect(rows).toEqual([
       { user_id: reporter.uid, type: 'question' },
       { user_id: reporter.uid, type: 'user' },
@@ -108,7 +105,7 @@ describe('questioner_black_list', () => {
     const data = { user_id: asker.uid, ban_questioner_id: seen.questioner_id, ban_user_id: seen.bind_questioner_user_id }
     const added = await db('questioner_black_list', { op: 'add', data }, owner)
     expect(added.status, added.errMsg).toBe(200)
-    const real = app.veloqa.db.get('SELECT user_id, ban_real_questioner_id, ban_real_user_id FROM questioner_black_list')
+    const real = await app.veloqa.db.get('SELECT user_id, ban_real_questioner_id, ban_real_user_id FROM questioner_black_list')
     expect(real).toEqual({ user_id: owner.uid, ban_real_questioner_id: asker.uid, ban_real_user_id: binder.uid })
     const rows = (await db('questioner_black_list', { op: 'get' }, owner)).result.data
     expect(rows).toHaveLength(1)

@@ -14,19 +14,19 @@ export const BLOCK_TARGET_INVALID = '屏蔽对象无效'
 const VISIBLE = ['user_id', 'ban_questioner_id', 'ban_user_id', 'create_time'] as const
 
 /** The user a ban field names, "" for nobody, or null when it names nothing the caller may block. */
-export function resolveBanTarget(tx: Db, uid: string, value: unknown): string | null {
+export async function resolveBanTarget(tx: Db, uid: string, value: unknown): Promise<string | null> {
   if (value === 'none' || value === '') return ''
   if (typeof value !== 'string') return null
-  const aliased = resolveAlias(tx, uid, value)
+  const aliased = await resolveAlias(tx, uid, value)
   if (aliased) return aliased
-  return isId(value) && tx.get('SELECT 1 FROM users WHERE _id = ?', [value]) ? value : null
+  return isId(value) && (await tx.get('SELECT 1 FROM users WHERE _id = ?', [value])) ? value : null
 }
 
-function mapBack(ctx: Ctx, doc: Doc, tx: Db): void {
+async function mapBack(ctx: Ctx, doc: Doc, tx: Db): Promise<void> {
   const uid = ctx.user!.uid
   // an absent field blocks nobody, as the table's defaults say
-  const questioner = resolveBanTarget(tx, uid, doc.ban_questioner_id ?? 'none')
-  const user = resolveBanTarget(tx, uid, doc.ban_user_id ?? 'none')
+  const questioner = await resolveBanTarget(tx, uid, doc.ban_questioner_id ?? 'none')
+  const user = await resolveBanTarget(tx, uid, doc.ban_user_id ?? 'none')
   if (questioner === null || user === null) throw validationError(BLOCK_TARGET_INVALID)
   doc.ban_questioner_id ??= 'none'
   doc.ban_user_id ??= 'none'

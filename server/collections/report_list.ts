@@ -22,19 +22,19 @@ registerCollection('report_list', {
   add: {
     writable: ['user_id', 'type', 'report_content', 'relates_information_id'],
     forced: (ctx) => ({ user_id: ctx.user!.uid }),
-    before(ctx, doc, tx) {
+    async before(ctx, doc, tx) {
       if (doc.type !== 'question' && doc.type !== 'user') throw validationError('举报类型无效')
       if (typeof doc.report_content !== 'string' || !REPORT_REASONS.includes(doc.report_content)) throw validationError('举报原因无效')
       const subject = doc.relates_information_id
       if (!isId(subject)) throw validationError(REPORT_TARGET_INVALID)
       if (doc.type === 'question') {
-        const rec = loadQuestion(tx, subject)
-        if (!rec || !visibleRole(tx, rec, ctx.user!.uid, ctx.now())) throw validationError(REPORT_TARGET_INVALID)
-      } else if (!tx.get('SELECT 1 FROM users WHERE _id = ?', [subject])) {
+        const rec = await loadQuestion(tx, subject)
+        if (!rec || !(await visibleRole(tx, rec, ctx.user!.uid, ctx.now()))) throw validationError(REPORT_TARGET_INVALID)
+      } else if (!(await tx.get('SELECT 1 FROM users WHERE _id = ?', [subject]))) {
         throw validationError(REPORT_TARGET_INVALID)
       }
       const key = limitKey('report', 'uid', ctx.user!.uid)
-      if (!takeHit(tx, key, ctx.settings.reportsPerHour, HOUR_MS, ctx.now())) {
+      if (!(await takeHit(tx, key, ctx.settings.reportsPerHour, HOUR_MS, ctx.now()))) {
         throw new ApiError(429, 'RATE_LIMITED', '操作太频繁，请稍后再试')
       }
     },

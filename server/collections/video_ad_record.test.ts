@@ -1,10 +1,8 @@
 // @vitest-environment node
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { rmSync } from 'node:fs'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { buildServer } from '../app'
+import { startTestServer, type TestServer } from '../test-server'
 import { signRewardedCallback } from '../rewarded-video-callback'
 
 interface User {
@@ -12,16 +10,15 @@ interface User {
   token: string
 }
 
-let dir: string
+let server: TestServer
 let app: FastifyInstance
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'veloqa-video-ad-'))
-  app = await buildServer({ dataDir: dir, testMode: true, settings: { adCallbackDelayMs: 0 } })
+  server = await startTestServer({ settings: { adCallbackDelayMs: 0 } })
+  app = server.app
 })
 afterAll(async () => {
-  await app.close()
-  rmSync(dir, { recursive: true, force: true })
+  await server.close()
 })
 beforeEach(async () => {
   await testApi('reset')

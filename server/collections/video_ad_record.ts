@@ -23,10 +23,10 @@ registerCollection('video_ad_record', {
     writable: ['user_id', 'extra'],
     forced: (ctx) => ({ user_id: ctx.user!.uid, is_finsh: 0 }),
     loginMessage: '请先登录后再领取奖励',
-    before(ctx, doc, tx) {
+    async before(ctx, doc, tx) {
       if (typeof doc.extra !== 'string' || !ATTEMPT_KEY.test(doc.extra)) throw validationError('奖励记录无效')
       const key = limitKey('video-ad-record', 'uid', ctx.user!.uid)
-      if (!takeHit(tx, key, ctx.settings.adRecordsPerHour, HOUR_MS, ctx.now())) {
+      if (!(await takeHit(tx, key, ctx.settings.adRecordsPerHour, HOUR_MS, ctx.now()))) {
         throw new ApiError(429, 'RATE_LIMITED', '操作太频繁，请稍后再试')
       }
     },

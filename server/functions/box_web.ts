@@ -36,17 +36,17 @@ function maskedAddress(ip: string): string {
 }
 
 /** Any of the owner's black-list rows naming this asker; "", "none" and null never match. */
-function blocked(ctx: Ctx, ownerId: string, askerId: string): boolean {
+async function blocked(ctx: Ctx, ownerId: string, askerId: string): Promise<boolean> {
   if (!askerId) return false
-  return !!ctx.db.get(
+  return !!(await ctx.db.get(
     `SELECT 1 FROM questioner_black_list WHERE user_id = ?
        AND (ban_real_questioner_id = ? OR ban_real_user_id = ? OR ban_questioner_id = ? OR ban_user_id = ?) LIMIT 1`,
     [ownerId, askerId, askerId, askerId, askerId],
-  )
+  ))
 }
 
-function banRules(ctx: Ctx, ownerId: string): { words: unknown[]; strength: string } {
-  const row = ctx.db.get<{ ban_words: string; ban_words_rules: string }>(
+async function banRules(ctx: Ctx, ownerId: string): Promise<{ words: unknown[]; strength: string }> {
+  const row = await ctx.db.get<{ ban_words: string; ban_words_rules: string }>(
     'SELECT ban_words, ban_words_rules FROM anti_harassment_settings WHERE user_id = ?',
     [ownerId],
   )
@@ -60,21 +60,21 @@ function banRules(ctx: Ctx, ownerId: string): { words: unknown[]; strength: stri
   return { words, strength: row?.ban_words_rules ?? '一般' }
 }
 
-function ask(ctx: Ctx, data: Record<string, unknown>): AskReply {
+async function ask(ctx: Ctx, data: Record<string, unknown>): Promise<AskReply> {
   const askerId = ctx.user?.uid ?? ''
   const now = ctx.now()
   const askerKey = askerId ? limitKey('ask', 'uid', askerId) : limitKey('ask', 'guest', ctx.req.deviceId, ctx.req.ip)
   const addressKey = limitKey('ask', 'ip', ctx.req.ip)
   if (
-    countHits(ctx.db, askerKey, HOUR, now) >= ctx.settings.askPerAskerPerHour ||
-    countHits(ctx.db, addressKey, HOUR, now) >= ctx.settings.askPerAddressPerHour
+    (await countHits(ctx.db, askerKey, HOUR, now)) >= ctx.settings.askPerAskerPerHour ||
+    (await countHits(ctx.db, addressKey, HOUR, now)) >= ctx.settings.askPerAddressPerHour
   ) {
     return refuse('提问太频繁了，请稍后再试')
   }
 
   const ownerId = data.user_id
-  const owner = isId(ownerId) ? getUser(ctx.db, ownerId) : undefined
-  const box = owner && owner.status === 0 ? readAskBox(ctx.db, owner._id) : null
+  const owner = isId(ownerId) ? await getUser(ctx.db, ownerId) : undefined
+  const box = owner && owner.status === 0 ? await readAskBox(ctx.db, owner._id) : null
   if (!owner || !isBoxOpen(box)) return refuse('该提问箱已关闭，无法提问')
 
   const other = isPlainObject(data.other_data) ? data.other_data : {}
@@ -84,16 +84,16 @@ function ask(ctx: Ctx, data: Record<string, unknown>): AskReply {
     return refuse(`请输入1-${QUESTION_MAX}字的提问内容`)
   }
   if (box.ban_channel.includes(APP_CHANNEL)) return refuse('对方已关闭App内提问')
-  if (blocked(ctx, owner._id, askerId)) return refuse('对方已设置隐私，暂时无法向其提问')
+  if (await blocked(ctx, owner._id, askerId)) return refuse('对方已设置隐私，暂时无法向其提问')
 
   const fileId = other.file_id === undefined || other.file_id === null ? '' : other.file_id
-  if (fileId !== '' && (!askerId || !isAttachableQuestionFile(ctx.db, fileId, askerId, now))) return refuse('图片信息无效，请重新上传')
+  if (fileId !== '' && (!askerId || !(await isAttachableQuestionFile(ctx.db, fileId, askerId, now)))) return refuse('图片信息无效，请重新上传')
 
-  const rules = banRules(ctx, owner._id)
+  const rules = await banRules(ctx, owner._id)
   const toDustbin = hitsBanWords(text, rules.words, rules.strength)
-  const asker = askerId ? getUser(ctx.db, askerId) : undefined
-  const made = ctx.db.tx((tx) => {
-    const created = createQuestion(tx, {
+  const asker = askerId ? await getUser(ctx.db, askerId) : undefined
+  const made = await ctx.db.tx(async (tx) => {
+    const created = await createQuestion(tx, {
       ownerId: owner._id,
       askerId,
       text,
@@ -104,19 +104,19 @@ function ask(ctx: Ctx, data: Record<string, unknown>): AskReply {
       askerAddr: maskedAddress(ctx.req.ip),
       askerHidden: !!asker && isVip(asker, now),
     })
-    if (fileId !== '' && !attachQuestionFile(tx, fileId as string, askerId, created.questionId, now)) {
+    if (fileId !== '' && !(await attachQuestionFile(tx, fileId as string, askerId, created.questionId, now))) {
       throw badRequest('图片信息无效，请重新上传')
     }
     return created
   })
-  recordHit(ctx.db, askerKey, HOUR, now)
-  recordHit(ctx.db, addressKey, HOUR, now)
-  if (!toDustbin) pushTo(ctx, owner._id, { title: '收到新提问', content: '有人向你提了一个问题，快去看看吧', target: 'pages/tabbar/ask-box' })
+  await recordHit(ctx.db, askerKey, HOUR, now)
+  await recordHit(ctx.db, addressKey, HOUR, now)
+  if (!toDustbin) await pushTo(ctx, owner._id, { title: '收到新提问', content: '有人向你提了一个问题，快去看看吧', target: 'pages/tabbar/ask-box' })
   return { code: '1', content: '提问成功', question_id: made.questionId, question_code: made.code }
 }
 
-function userInfo(ctx: Ctx, data: Record<string, unknown>): { avatar: string; user_name: string } {
-  const user = isId(data.user_id) ? getUser(ctx.db, data.user_id) : undefined
+async function userInfo(ctx: Ctx, data: Record<string, unknown>): Promise<{ avatar: string; user_name: string }> {
+  const user = isId(data.user_id) ? await getUser(ctx.db, data.user_id) : undefined
   if (!user || user.status !== 0) return { avatar: '', user_name: '' }
   return { avatar: user.avatar || user.avatar_file?.url || '', user_name: user.nickname }
 }

@@ -50,7 +50,7 @@ export function documentHost(ctx: Ctx): string {
   return (ctx.settings.docHost || ctx.publicBase).replace(/\/+$/, '')
 }
 
-export function buildStartupInfo(ctx: Ctx, user: StartupUser | undefined): StartupInfoReply {
+export async function buildStartupInfo(ctx: Ctx, user: StartupUser | undefined): Promise<StartupInfoReply> {
   const s = ctx.settings
   const host = documentHost(ctx)
   const vipExpire = user ? Number(user.vip_expire) || 0 : 0
@@ -58,7 +58,7 @@ export function buildStartupInfo(ctx: Ctx, user: StartupUser | undefined): Start
     user_id: user ? user._id : 'tourist',
     errCode: 0,
     login_status: !!user,
-    is_new_user: user ? isNewUser(ctx.db, user._id) : false,
+    is_new_user: user ? await isNewUser(ctx.db, user._id) : false,
     ask_box_main_url: s.askBoxMainUrl || `${ctx.publicBase}/b/`,
     share_info: { ...s.shareInfo },
     share_text: s.shareText,
@@ -100,9 +100,9 @@ export function buildStartupInfo(ctx: Ctx, user: StartupUser | undefined): Start
 
 registerFunction('info_get', {
   access: 'public',
-  handler(ctx: Ctx) {
+  async handler(ctx: Ctx) {
     // the request hook already refused banned users and revoked sessions: ctx.user is null for them
-    const user = ctx.user ? getUser(ctx.db, ctx.user.uid) : undefined
+    const user = ctx.user ? await getUser(ctx.db, ctx.user.uid) : undefined
     return buildStartupInfo(ctx, user && user.status === 0 ? user : undefined)
   },
 })

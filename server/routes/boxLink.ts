@@ -11,11 +11,11 @@ export function homepageRoute(uid: string, avatar: string, nickname: string): st
 }
 
 export const boxLinkRoute: RouteModule = (app, services) => {
-  app.get<{ Params: { code: string } }>('/b/:code', (req, reply) => {
+  app.get<{ Params: { code: string } }>('/b/:code', async (req, reply) => {
     const code = req.params.code
-    const owner = CODE.test(code) ? ownerOfUrlCode(services.db, code) : null
+    const owner = CODE.test(code) ? await ownerOfUrlCode(services.db, code) : null
     const user = owner
-      ? services.db.get<{ _id: string; avatar: string; nickname: string }>('SELECT _id, avatar, nickname FROM users WHERE _id = ?', [owner])
+      ? await services.db.get<{ _id: string; avatar: string; nickname: string }>('SELECT _id, avatar, nickname FROM users WHERE _id = ?', [owner])
       : undefined
     reply.header('cache-control', 'no-store')
     return reply.redirect(user ? homepageRoute(user._id, user.avatar, user.nickname) : '/', 302)

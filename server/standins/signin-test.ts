@@ -8,11 +8,11 @@ import type { OutboxRow } from './signin'
 registerTestEndpoint({
   method: 'GET',
   path: 'outbox',
-  handler({ query }, services) {
+  async handler({ query }, services) {
     const to = typeof query.to === 'string' ? query.to : ''
     const rows = to
-      ? services.db.all<OutboxRow>('SELECT channel, "to", scene, text, create_time FROM outbox WHERE "to" = ? ORDER BY id DESC LIMIT 100', [to])
-      : services.db.all<OutboxRow>('SELECT channel, "to", scene, text, create_time FROM outbox ORDER BY id DESC LIMIT 100')
+      ? await services.db.all<OutboxRow>('SELECT channel, "to", scene, text, create_time FROM outbox WHERE "to" = ? ORDER BY id DESC LIMIT 100', [to])
+      : await services.db.all<OutboxRow>('SELECT channel, "to", scene, text, create_time FROM outbox ORDER BY id DESC LIMIT 100')
     return { messages: rows.map((r) => ({ ...r, code: /(\d{6})/.exec(r.text)?.[1] ?? '' })) }
   },
 })

@@ -68,7 +68,7 @@ export const signinStandIns: RouteModule = (app, services) => {
     const accessToken =
       fault?.mode === 'refuse'
         ? randomBytes(24).toString('base64url')
-        : recordGrant(services, 'onetap-token', oneTapSubject(openid, services.settings.standinOneTapMobile), ONETAP_TOKEN_TTL_MS)
+        : await recordGrant(services, 'onetap-token', oneTapSubject(openid, services.settings.standinOneTapMobile), ONETAP_TOKEN_TTL_MS)
     return { openid, access_token: accessToken }
   })
 
@@ -78,7 +78,7 @@ export const signinStandIns: RouteModule = (app, services) => {
     if (!identity) return reply.code(400).send({ errCode: 'INVALID_PARAM', errMsg: '测试身份无效' })
     const fault = await consultFault(services.faults, 'standin:weixin')
     if (actOut(reply, fault)) return reply
-    const code = fault?.mode === 'refuse' ? randomBytes(24).toString('base64url') : recordGrant(services, 'weixin-code', identity, WEIXIN_CODE_TTL_MS)
+    const code = fault?.mode === 'refuse' ? randomBytes(24).toString('base64url') : await recordGrant(services, 'weixin-code', identity, WEIXIN_CODE_TTL_MS)
     return { code }
   })
 
@@ -99,8 +99,8 @@ export const signinStandIns: RouteModule = (app, services) => {
     if (!available(services, req)) return reply.callNotFound()
     const to = typeof req.query.to === 'string' && req.query.to.length <= 254 ? req.query.to : ''
     const rows = to
-      ? services.db.all<OutboxRow>('SELECT channel, "to", scene, text, create_time FROM outbox WHERE "to" = ? ORDER BY id DESC LIMIT 50', [to])
-      : services.db.all<OutboxRow>('SELECT channel, "to", scene, text, create_time FROM outbox ORDER BY id DESC LIMIT 50')
+      ? await services.db.all<OutboxRow>('SELECT channel, "to", scene, text, create_time FROM outbox WHERE "to" = ? ORDER BY id DESC LIMIT 50', [to])
+      : await services.db.all<OutboxRow>('SELECT channel, "to", scene, text, create_time FROM outbox ORDER BY id DESC LIMIT 50')
     return reply
       .header('Cache-Control', 'no-store')
       .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'")

@@ -3,6 +3,7 @@ import { hashPassword } from '../auth/passwords'
 import { issueSession, revokeAllSessions } from '../auth/sessions'
 import { getUser, registerUser } from '../auth/users'
 import type { Services } from '../context'
+import { isUniqueViolation } from '../db/index'
 import { ApiError, badRequest } from '../errors'
 import { FAULT_MODES, MAX_FAULT_DELAY_MS, type Fault, type FaultMode } from '../faults'
 import { applySettings } from '../settings'
@@ -42,12 +43,12 @@ registerTestEndpoint({
     const password_hash = password ? await hashPassword(password) : undefined
     let uid: string
     try {
-      uid = registerUser(services, { mobile, nickname, password_hash, roles, vip_expire: vipExpire })._id
+      uid = (await registerUser(services, { mobile, nickname, password_hash, roles, vip_expire: vipExpire }))._id
     } catch (err) {
-      if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw new ApiError(409, 'USER_EXISTS', '用户已存在')
+      if (isUniqueViolation(err)) throw new ApiError(409, 'USER_EXISTS', '用户已存在')
       throw err
     }
-    const session = issueSession(services, uid, deviceId)
+    const session = await issueSession(services, uid, deviceId)
     return { uid, token: session.token, tokenExpired: session.tokenExpired }
   },
 })
@@ -55,12 +56,12 @@ registerTestEndpoint({
 registerTestEndpoint({
   method: 'POST',
   path: 'users/:uid/status',
-  handler({ body, params }, services) {
+  async handler({ body, params }, services) {
     const { status } = bodyOf(body)
     if (status !== 0 && status !== 1) throw badRequest('status无效')
-    if (!getUser(services.db, params.uid)) throw new ApiError(404, 'USER_NOT_FOUND', '用户不存在')
-    services.db.run('UPDATE users SET status = ? WHERE _id = ?', [status, params.uid])
-    if (status === 1) revokeAllSessions(services, params.uid, 'banned')
+    if (!(await getUser(services.db, params.uid))) throw new ApiError(404, 'USER_NOT_FOUND', '用户不存在')
+    await services.db.run('UPDATE users SET status = ? WHERE _id = ?', [status, params.uid])
+    if (status === 1) await revokeAllSessions(services, params.uid, 'banned')
     return { ok: true }
   },
 })
@@ -141,14 +142,14 @@ registerTestEndpoint({
   },
 })
 
-export function resetData(services: Services): void {
+export async function resetData(services: Services): Promise<void> {
   const keep = new Set(['migrations', 'meta'])
-  services.db.tx((tx) => {
-    tx.run('PRAGMA defer_foreign_keys = ON')
-    for (const table of tx.tables()) {
+  await services.db.tx(async (tx) => {
+    await tx.run(tx.sql.deferForeignKeys)
+    for (const table of await tx.tables()) {
       if (keep.has(table)) continue
-      if (table === 'users') tx.run('DELETE FROM users WHERE _id <> ?', [services.systemUserId])
-      else tx.run(`DELETE FROM "${table.replace(/"/g, '""')}"`)
+      if (table === 'users') await tx.run('DELETE FROM users WHERE _id <> ?', [services.systemUserId])
+      else await tx.run(`DELETE FROM "${table.replace(/"/g, '""')}"`)
     }
   })
   services.faults.clear()
@@ -162,8 +163,8 @@ export function resetData(services: Services): void {
 registerTestEndpoint({
   method: 'POST',
   path: 'reset',
-  handler(_input, services) {
-    resetData(services)
+  async handler(_input, services) {
+    await resetData(services)
     return { ok: true }
   },
 })

@@ -15,7 +15,7 @@ export interface TestEndpoint {
   /** Below /__test/, e.g. "users/:uid/status". */
   path: string
   /** Answers the JSON body; throw ApiError for a refusal. */
-  handler(input: TestInput, services: Services): unknown
+  handler(input: TestInput, services: Services): unknown | Promise<unknown>
 }
 
 const endpoints: TestEndpoint[] = []

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { calls, plan, reset } from '@/platform/control'
+import { copiedText } from '@/platform/share'
 import { __screenTest } from '@/platform/screen'
 import { normalizeShareUrl, shareFailureText, shareLink } from './shareLink'
 
@@ -87,6 +88,8 @@ describe('shareLink', () => {
   it('shares to WeChat moments with the downloaded picture read back as a local path', async () => {
     plan('net.download', { outcome: 'ok', value: { status: 200, path: 'tmp://dl.png' } })
     plan('files.imageInfo', { outcome: 'ok', value: { width: 10, height: 10, path: 'tmp://dl.png', type: 'png' } })
+    // a phone with WeChat on it
+    plan('share.toWeChat', { outcome: 'ok', value: null })
     await shareLink('weixin_pyq', 'a.test', info)
     expect(calls('net.download')).toEqual([['https://cdn.test/share.png']])
     expect(calls('share.toWeChat')[0][0]).toEqual({
@@ -128,5 +131,50 @@ describe('shareLink', () => {
     await shareLink('more', 'a.test', info)
     expect(calls('share.systemSheet')[0][0]).toEqual({ kind: 'text', summary: '来问我吧', href: 'https://a.test' })
     expect(__screenTest.visibleModal()?.content).toBe('分享失败（x1），请稍后重试')
+  })
+})
+
+describe('shareLink in a browser without the outside apps', () => {
+  beforeEach(() => {
+    reset()
+    __screenTest.reset()
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+  })
+  afterEach(() => {
+    vi.restoreAllMocks()
+    vi.unstubAllGlobals()
+  })
+
+  it.each([
+    ['qq', '未检测到QQ，请先在当前系统中安装QQ后重试。'],
+    ['qq_zone', '未检测到QQ，请先在当前系统中安装QQ后重试。'],
+    ['weibo', '未检测到微博，请先在当前系统中安装微博后重试。'],
+  ])('%s ends in the "分享未完成" modal naming the missing app', async (target, text) => {
+    await shareLink(target, 'a.test', info)
+    expect(__screenTest.visibleModal()).toMatchObject({ title: '分享未完成', content: text, showCancel: false })
+  })
+
+  it.each(['weixin', 'weixin_pyq'])('%s reports WeChat as not installed', async (target) => {
+    plan('files.imageInfo', { outcome: 'ok', value: { width: 1, height: 1, path: 'tmp://l.png', type: 'png' } })
+    await shareLink(target, 'a.test', { ...info, share_image_url: '' })
+    expect(__screenTest.visibleModal()).toMatchObject({ title: '分享未完成', content: '未检测到微信，请先在当前系统中安装微信后重试。' })
+  })
+
+  it('"more" opens the Web Share sheet where the browser has one', async () => {
+    const share = vi.fn(async () => undefined)
+    vi.stubGlobal('navigator', { ...navigator, share })
+    await shareLink('more', 'a.test', info)
+    expect(share).toHaveBeenCalledWith({ text: '来问我吧', url: 'https://a.test' })
+    expect(copiedText()).not.toBe('来问我吧 https://a.test')
+    expect(__screenTest.visibleModal()).toBeNull()
+    expect(__screenTest.visibleToast()).toBeNull()
+  })
+
+  it('"more" copies the summary and link where there is no sheet, and says so', async () => {
+    vi.stubGlobal('navigator', { ...navigator, share: undefined })
+    await shareLink('more', 'b.test', info)
+    expect(copiedText()).toBe('来问我吧 https://b.test')
+    expect(__screenTest.visibleToast()?.text).toBe('链接已复制，可粘贴分享给好友')
+    expect(__screenTest.visibleModal()).toBeNull()
   })
 })

@@ -139,7 +139,9 @@ export async function shareLink(target: ShareTarget | string, link: unknown, sha
   // the channels are plugin calls that may also throw: every failure takes the same road
   try {
     if (target === 'more') {
-      await systemSheet({ kind: 'text', summary: opts.summary, href }).catch((err: unknown) => fail(toShareError(err)))
+      const outcome = await systemSheet({ kind: 'text', summary: opts.summary, href }).catch((err: unknown) => fail(toShareError(err)))
+      // without a system sheet the link went onto the clipboard: say so, or the tap seems to do nothing
+      if (outcome === 'copied') toast('链接已复制，可粘贴分享给好友', { icon: 'none' })
     } else if (WECHAT_SCENES[target]) {
       await shareToWeChat(opts, WECHAT_SCENES[target])
     } else {

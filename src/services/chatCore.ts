@@ -1,122 +1,59 @@
 /**
- * The IM core as far as the ask box needs it now: the IM records, the two
- * unread totals with their refresh, and the shared audio player. The stores
- * stay empty until the message screens fill them.
+ * The IM core `chatCore`: the users, friend, conversation and notification
+ * stores with their unread totals, opening a chat, the open chats' message
+ * sessions, the shared audio player, the heartbeat and window facts, the
+ * extension points and small helpers. It runs for the cloud client's
+ * signed-in user, fed by the realtime stream, and empties itself when that
+ * user changes.
  */
-import { reactive } from 'vue'
-import { cloud } from '@/platform/cloud'
+import { reactive, readonly, ref, type Ref } from 'vue'
 import { createAudioPlayer, type AudioPlayer, type AudioPlayerError } from '@/platform/media/audio-player'
+import { open } from '@/platform/screen'
+import { system } from '@/platform/system'
+import { friendStore } from '@/parlo/stores/friend'
+import '@/parlo/stores/users'
+import type { ChatUser, ToChatTarget } from '@/parlo/types'
+import { conversationStore } from './chat/conversation'
+import { extensions } from './chat/extensions'
+import { startChatCore, stopChatCore, syncUser } from './chat/lifecycle'
+import { notificationStore } from './chat/notification'
+import { parloCo } from './chat/parloCo'
+import { openSession } from './chat/session'
+import { chatState, type UsersMap } from './chat/state'
+import { utils } from './chat/utils'
 
-export interface ChatAvatarFile {
-  url: string
-}
+export type * from '@/parlo/types'
+export type { ChatMessage, ChatSession, OutgoingMessage, HistoryState } from './chat/session'
+export type { NotificationFilter } from './chat/notification'
+export type { UsersMap } from './chat/state'
 
-export interface ChatUser {
-  _id: string
-  nickname: string
-  avatar_file?: ChatAvatarFile | null
-}
+export const CHAT_ROUTE = '/parlo/pages/chat/chat'
+export const VIDEO_ROUTE = '/parlo/pages/common/video/video'
+export const HEARTBEAT_MS = 60000
+export const WIDESCREEN_MIN_WIDTH = 960
 
-export interface ConversationRow {
-  id: string
-  _id: string
-  user_id: string
-  friend_uid: string
-  group_id: string
-  unread_count: number
-  update_time: number
-  create_time: number
-  last_msg_note: string
-  last_visible_msg?: ImMessage | null
-  user_info?: { nickname: string; avatar_file?: ChatAvatarFile | null }
-  group_info?: { name: string; avatar_file?: ChatAvatarFile | null }
-}
-
-/** A conversation as the store holds it. */
-export interface ConversationStoreObject extends ConversationRow {
-  note: string
-  hidden: boolean
-  group_member: Record<string, { role: string }>
-}
-
-export interface ChatNotification {
-  is_read: boolean
-  payload: { content: string; title: string }
-  content: string
-  title: string
-  type: string
-}
-
-export interface ImReader {
-  user_id: string
-  create_time: number
-}
-
-export interface ImMessage {
-  _id: string
-  unique_id: string
-  conversation_id: string
-  group_id: string
-  from_uid: string
-  type: string
-  body: unknown
-  action: string
-  nickname: string
-  create_time: number
-  client_create_time: number
-  reader_list: ImReader[]
-  is_revoke: boolean
-  call_uid: string[]
-}
-
-interface UnreadState {
-  conversations: ConversationStoreObject[]
-  notifications: ChatNotification[]
-  conversationUnread: number
-  notificationUnread: number
-}
-
-const state = reactive<UnreadState>({ conversations: [], notifications: [], conversationUnread: 0, notificationUnread: 0 })
-
-/** Nothing is counted for a guest. */
-function signedIn(): boolean {
-  return cloud.me().uid !== ''
-}
-
-function countConversations(): number {
-  return state.conversations.reduce((sum, c) => sum + (c.hidden ? 0 : Math.max(0, Number(c.unread_count) || 0)), 0)
-}
-
-function countNotifications(): number {
-  return state.notifications.filter((n) => n.is_read !== true).length
-}
-
-const conversation = {
-  /** The unread total of the conversation store (reactive). */
-  get unreadTotal(): number {
-    return state.conversationUnread
-  },
-  /** Recounts the conversation store's unread total. */
-  async unreadCount(): Promise<number> {
-    if (signedIn()) state.conversationUnread = countConversations()
-    return state.conversationUnread
-  },
-}
-
-const notification = {
-  get unreadTotal(): number {
-    return state.notificationUnread
-  },
-  async unreadCount(): Promise<number> {
-    if (signedIn()) state.notificationUnread = countNotifications()
-    return state.notificationUnread
-  },
-}
-
-/** The argument-less unread refresh: both totals at once. */
+/** The argument-less unread refresh: both totals at once (nothing for a guest). */
 async function refreshUnread(): Promise<void> {
-  if (!signedIn()) return
-  await Promise.all([conversation.unreadCount(), notification.unreadCount()])
+  syncUser()
+  if (!chatState.uid) return
+  await Promise.all([conversationStore.unreadCount(), notificationStore.unreadCount()])
+  notificationStore.syncTabBarBadge()
+}
+
+function titleFor(target: ToChatTarget): string {
+  if (target.title) return target.title
+  const id = target.user_id ?? ''
+  const cached = id ? (chatState.users[id] as ChatUser | undefined) : undefined
+  const conv = chatState.conversations.find((c) => (target.conversation_id ? c.id === target.conversation_id : c.friend_uid === id))
+  return cached?.nickname || conv?.user_info?.nickname || conv?.group_info?.name || ''
+}
+
+/** Opens the chat with a user (or a conversation by id). */
+function toChat(target: ToChatTarget): Promise<unknown> {
+  const query = target.conversation_id
+    ? `conversation_id=${encodeURIComponent(target.conversation_id)}`
+    : `user_id=${encodeURIComponent(target.user_id ?? '')}`
+  return open(`${CHAT_ROUTE}?${query}&title=${encodeURIComponent(titleFor(target))}`, { animation: 'fade-in', durationMs: 300 })
 }
 
 type PlayerListener = (error?: AudioPlayerError) => void
@@ -164,25 +101,83 @@ const audioContext: SharedAudioContext = {
   offError: (fn) => player?.off('error', fn),
 }
 
-export const chatCore = {
-  conversation,
-  notification,
-  refreshUnread,
-  audioContext,
+/** Ticks once a minute while the core runs; relative times re-read it. */
+const tick = ref(0)
+let heartbeatTimer: ReturnType<typeof setInterval> | null = null
+
+/** Window facts the IM components size themselves by. */
+const systemInfo = reactive({ windowWidth: 375, windowHeight: 667, isWidescreen: false })
+function readWindow(): void {
+  try {
+    const w = system.window()
+    systemInfo.windowWidth = w.windowWidth
+    systemInfo.windowHeight = w.windowHeight
+    systemInfo.isWidescreen = w.windowWidth >= WIDESCREEN_MIN_WIDTH
+  } catch {
+    // keep the last facts
+  }
+}
+let windowListening = false
+
+/** Starts the core: user following, realtime, heartbeat. Safe to call again. */
+function start(): void {
+  readWindow()
+  if (!windowListening && typeof window !== 'undefined') {
+    window.addEventListener('resize', readWindow)
+    windowListening = true
+  }
+  heartbeatTimer ??= setInterval(() => (tick.value += 1), HEARTBEAT_MS)
+  startChatCore()
 }
 
-/** Test handle: fill the stores as the message screens will, or empty them. */
-export const __chatCoreTest = {
-  setStores(conversations: ConversationStoreObject[], notifications: ChatNotification[]): void {
-    state.conversations = conversations
-    state.notifications = notifications
+export const chatCore = {
+  /** The users map (replaced whole by `merge`); index it by user id. */
+  get users(): UsersMap {
+    return chatState.users
   },
+  friend: friendStore,
+  conversation: conversationStore,
+  notification: notificationStore,
+  refreshUnread,
+  toChat,
+  /** Opens the message session of a chat page. */
+  openChat: openSession,
+  utils,
+  audioContext,
+  heartbeat: readonly(tick) as Readonly<Ref<number>>,
+  systemInfo: readonly(systemInfo),
+  extensions,
+  /** The cloud object behind the core (client display off). */
+  parloCo,
+  /** The signed-in user the core runs for ("" for none). */
+  get currentUserId(): string {
+    syncUser()
+    return chatState.uid
+  },
+  /** The system account's id, from the start-up information. */
+  get systemUserId(): string {
+    return chatState.systemUserId
+  },
+  state: readonly(chatState),
+  start,
+}
+
+/** Test handle: stop and empty the core, drop the player. */
+export const __chatCoreTest = {
   reset(): void {
-    state.conversations = []
-    state.notifications = []
-    state.conversationUnread = 0
-    state.notificationUnread = 0
+    stopChatCore()
+    if (heartbeatTimer) clearInterval(heartbeatTimer)
+    heartbeatTimer = null
+    tick.value = 0
     player?.destroy()
     player = null
   },
+  /** Fills the stores as the back end would (signs the core in as the cloud user first). */
+  setStores(conversations: Parameters<typeof conversationStore.add>[0][], notifications: Parameters<typeof notificationStore.add>[0][]): void {
+    syncUser()
+    for (const c of conversations) conversationStore.add(c)
+    for (const n of [...notifications].reverse()) notificationStore.add(n)
+  },
+  syncUser,
 }
+

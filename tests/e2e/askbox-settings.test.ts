@@ -25,9 +25,9 @@ async function waitForToast(page: Page, text: string): Promise<void> {
 }
 
 async function openSettingsFromHome(page: Page): Promise<void> {
-  await page.waitForSelector('.ask-box-home .vlq-nav-bar__icon[aria-label="setting"]', { timeout: 15000 })
+  await page.waitForSelector('.ask-box-home .vlq-nav-bar__icon[aria-label="提问箱设置"]', { timeout: 15000 })
   await page.waitForSelector('.ask-box-home [data-panel="new-user"]', { timeout: 15000 })
-  await page.tap('.ask-box-home .vlq-nav-bar__icon[aria-label="setting"]')
+  await page.tap('.ask-box-home .vlq-nav-bar__icon[aria-label="提问箱设置"]')
   await page.waitForFunction(() => location.hash === '#/pages/settings/ask_box', undefined, { timeout: 10000 })
   await page.waitForSelector(`${SETTINGS} [data-test="row-suffix"]`, { timeout: 10000 })
 }
@@ -94,6 +94,9 @@ describe('the ask-box settings, as an owner changes them', () => {
     const chooser = page.waitForEvent('filechooser', { timeout: 10000 })
     await page.tap(`${SETTINGS} [data-test="row-background"]`)
     await (await chooser).setFiles({ name: 'bg.png', mimeType: 'image/png', buffer: PICTURE })
+    // the picker's own square crop: the picture under its box, then confirm
+    await page.locator('[data-testid="system-crop"] img').waitFor({ timeout: 10000 })
+    await page.tap('[data-testid="system-crop"] [data-testid="clipper-confirm"]')
     await waitForToast(page, '更改成功')
     await page.waitForSelector('.ro-authpup', { state: 'detached', timeout: 3000 })
     const shown = await page.getAttribute(`${SETTINGS} [data-test="background-picture"]`, 'src')

@@ -34,6 +34,8 @@ describe('asking a user on the homepage', () => {
   it('a guest asks in both themes, and the owner finds the question in "未回答"', async () => {
     const { page } = app
     await openHomepage()
+    // the address names only the owner's id: the page asks for the rest
+    await page.waitForFunction(() => document.querySelector('[data-test="homepage-nickname"]')?.textContent?.trim() === '湖边的树', undefined, { timeout: 10000 })
     await openPanel()
     expect(await page.getAttribute(TEXT, 'placeholder')).toBe('请输入您匿名提问（骚扰，辱骂可能被取证您的真实信息）')
     await page.fill(TEXT, '你养过猫吗？')
@@ -78,6 +80,40 @@ describe('asking a user on the homepage', () => {
     await openHomepage()
     await openPanel()
     expect(await page.inputValue(TEXT)).toBe('还没想好怎么问')
+    expect(app.pageErrors.map(String)).toEqual([])
+  })
+
+  it('the asker is shown the question code, copies it, and binds the question with it', async () => {
+    const asker = await app.newUser({ nickname: '想知道答案' })
+    await app.signIn(asker)
+    const { page } = app
+    await openHomepage()
+    await openPanel()
+    await page.fill(TEXT, '你周末会去爬山吗？')
+    await page.tap(`${PANEL} [data-test="ask-send"]`)
+    await waitForToast(page, '提问成功')
+    const codeBox = '[data-test="ask-code-panel"]'
+    await page.waitForSelector(codeBox, { state: 'visible', timeout: 10000 })
+    const code = (await page.textContent(`${codeBox} [data-test="ask-code"]`))!.trim()
+    expect(code).toMatch(/^[A-Za-z0-9]{6,30}$/)
+    expect(await page.textContent(codeBox)).toContain('绑定提问')
+    await app.screenshot('asking-light-code')
+    await page.tap(`${codeBox} [data-test="ask-code-copy"]`)
+    await waitForToast(page, '复制成功')
+    await page.tap(`${codeBox} [data-test="ask-code-close"]`)
+    await page.waitForSelector(codeBox, { state: 'hidden', timeout: 5000 })
+
+    // with the code, the question is the asker's own in "待回应"
+    await app.goto()
+    await page.waitForSelector('.ask-box-home', { timeout: 15000 })
+    await page.tap('.ask-box-home .vlq-nav-bar__left')
+    await page.waitForSelector('.popup-dialog__input', { state: 'visible', timeout: 10000 })
+    await page.fill('.popup-dialog__input', code)
+    await page.tap('.popup-dialog__confirm')
+    await waitForToast(page, '绑定成功')
+    const sentCard = '.vlq-swiper__item[data-swiper-index="2"] .question-card'
+    await page.waitForSelector(sentCard, { timeout: 10000 })
+    expect(await page.textContent(`${sentCard} .question-card__text`)).toBe('你周末会去爬山吗？')
     expect(app.pageErrors.map(String)).toEqual([])
   })
 })

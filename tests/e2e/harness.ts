@@ -22,6 +22,8 @@ export interface StartOptions {
   permissions?: string[]
   /** Do not navigate at all; the test calls app.goto itself. */
   noNavigate?: boolean
+  /** "mouse": a desktop browser without touch, at the same size. */
+  pointer?: 'touch' | 'mouse'
 }
 
 export interface TestUser {
@@ -101,15 +103,19 @@ export async function startApp(opts: StartOptions = {}): Promise<RunningApp> {
   })
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
+    isMobile: opts.pointer !== 'mouse',
+    hasTouch: opts.pointer !== 'mouse',
     locale: 'zh-CN',
     colorScheme: opts.colorScheme ?? 'light',
     permissions: opts.permissions ?? [],
   })
   if (opts.consented) {
     await context.addInitScript(() => {
-      if (!localStorage.getItem('vlq:vlq_privacy_state')) localStorage.setItem('vlq:vlq_privacy_state', JSON.stringify('agree'))
+      try {
+        if (!localStorage.getItem('vlq:vlq_privacy_state')) localStorage.setItem('vlq:vlq_privacy_state', JSON.stringify('agree'))
+      } catch {
+        // a sandboxed frame (a web view) has no storage of its own
+      }
     })
   }
   const page = await context.newPage()

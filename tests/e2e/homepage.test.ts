@@ -11,7 +11,7 @@ const waitForToast = (page: Page, text: string) =>
   page.waitForFunction((t) => window.__vlqPlatform!.screen.visibleToast()?.text === t, text, { timeout: 10000 })
 
 async function moreAction(page: Page, name: string): Promise<void> {
-  await page.tap(`${HOME} .vlq-nav-bar__icon[aria-label="more"]`)
+  await page.tap(`${HOME} .vlq-nav-bar__icon[aria-label="更多操作"]`)
   await page.tap(`.van-action-sheet__item:has-text("${name}")`)
 }
 

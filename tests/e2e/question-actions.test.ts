@@ -60,13 +60,13 @@ describe('the question actions on the home tab', () => {
     await page.waitForSelector('text=登录成功', { state: 'hidden', timeout: 5000 })
     await page.waitForSelector('.vlq-push-banner', { state: 'hidden', timeout: 10000 })
 
-    await page.tap(`${HOME} .vlq-nav-bar__icon[aria-label="share"]`)
+    await page.tap(`${HOME} .vlq-nav-bar__icon[aria-label="分享提问箱"]`)
     await page.waitForSelector(SHARE, { state: 'visible', timeout: 5000 })
     await page.waitForTimeout(350)
     const link = (await page.textContent(`${SHARE} [data-share-link]`))?.trim() ?? ''
     expect(link).toMatch(/\/[A-Za-z0-9]{6,}$/)
     expect(await page.$$eval(`${SHARE} [data-share]`, (els) => els.map((e) => e.getAttribute('data-share')))).toEqual([
-      'url', 'weixin', 'weixin_pyq', 'weibo', 'qq', 'qq_zone', 'more',
+      'url', 'photo', 'weixin', 'weixin_pyq', 'weibo', 'qq', 'qq_zone', 'more',
     ])
     await app.screenshot('question-actions-light-share-panel')
     await page.tap(`${SHARE} [data-share="url"]`)
@@ -76,11 +76,63 @@ describe('the question actions on the home tab', () => {
     expect(await page.isVisible(SHARE)).toBe(false)
   })
 
+  it('draws the box poster and the question poster, and saves one to the album', async () => {
+    const { page } = app
+    const POSTER = '[data-popup="poster"]'
+    const posterShown = async () => {
+      await page.waitForSelector(POSTER, { state: 'visible', timeout: 15000 })
+      await page.waitForFunction(() => {
+        const img = document.querySelector<HTMLImageElement>('[data-test="poster-picture"]')
+        return !!img && img.complete && img.naturalWidth > 0
+      }, undefined, { timeout: 10000 })
+      await page.waitForTimeout(350)
+      return page.$eval('[data-test="poster-picture"]', (img) => (img as HTMLImageElement).naturalWidth / (img as HTMLImageElement).naturalHeight)
+    }
+    await page.tap(`${HOME} .vlq-nav-bar__icon[aria-label="分享提问箱"]`)
+    await page.waitForSelector(SHARE, { state: 'visible', timeout: 5000 })
+    await page.waitForTimeout(350)
+    await page.tap(`${SHARE} [data-share="photo"]`)
+    expect(await posterShown()).toBeCloseTo(960 / 1200, 2)
+    await app.screenshot('question-actions-light-box-poster')
+    const download = page.waitForEvent('download', { timeout: 5000 })
+    await page.tap('[data-test="poster-save"]')
+    expect((await download).suggestedFilename()).toMatch(/^veloqa-\d+\.jpg$/)
+    await toastShows(page, '保存成功')
+    await page.tap(`${POSTER} [aria-label="关闭"]`)
+    await page.waitForSelector(POSTER, { state: 'hidden', timeout: 5000 })
+
+    await openMore(page, 0)
+    await page.tap(`${MORE} [data-entry="图片分享"]`)
+    expect(await posterShown()).toBeCloseTo(2, 2)
+    await app.screenshot('question-actions-light-question-poster')
+    await page.tap(`${POSTER} [aria-label="关闭"]`)
+    await page.waitForSelector(POSTER, { state: 'hidden', timeout: 5000 })
+    expect(app.pageErrors.map(String)).toEqual([])
+  })
+
+  it('a share to an app the browser does not have ends in "分享未完成"; "more" copies the link', async () => {
+    const { page } = app
+    await page.tap(`${HOME} .vlq-nav-bar__icon[aria-label="分享提问箱"]`)
+    await page.waitForSelector(SHARE, { state: 'visible', timeout: 5000 })
+    await page.tap(`${SHARE} [data-share="qq"]`)
+    await page.waitForFunction(() => window.__vlqPlatform!.screen.visibleModal()?.title === '分享未完成', undefined, { timeout: 5000 })
+    expect((await page.evaluate(() => window.__vlqPlatform!.screen.visibleModal()))?.content).toBe('未检测到QQ，请先在当前系统中安装QQ后重试。')
+    await app.screenshot('question-actions-light-share-failed')
+    await page.evaluate(() => window.__vlqPlatform!.screen.answerModal(true))
+
+    // headless Chromium on Linux has no system share sheet
+    await page.tap(`${HOME} .vlq-nav-bar__icon[aria-label="分享提问箱"]`)
+    await page.waitForSelector(SHARE, { state: 'visible', timeout: 5000 })
+    await page.tap(`${SHARE} [data-share="more"]`)
+    await toastShows(page, '链接已复制，可粘贴分享给好友')
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toContain('http')
+  })
+
   it('blocks the asker of a question and reports it', async () => {
     const { page } = app
     await openMore(page, 0)
     expect(await page.$$eval(`${MORE} [data-entry]`, (els) => els.map((e) => e.getAttribute('data-entry')))).toEqual([
-      'QQ', 'QQ空间', '微信', '朋友圈', '微博', '举报', '删除', '屏蔽提问者',
+      'QQ', 'QQ空间', '微信', '朋友圈', '微博', '图片分享', '举报', '删除', '屏蔽提问者',
     ])
     await app.screenshot('question-actions-light-more-popup')
     await page.tap(`${MORE} [data-entry="屏蔽提问者"]`)
@@ -135,7 +187,7 @@ describe('the question actions on the home tab', () => {
     await app.screenshot('question-actions-dark-more-popup')
     await page.mouse.click(20, 20)
     await page.waitForSelector(MORE, { state: 'hidden', timeout: 5000 })
-    await page.tap(`${HOME} .vlq-nav-bar__icon[aria-label="share"]`)
+    await page.tap(`${HOME} .vlq-nav-bar__icon[aria-label="分享提问箱"]`)
     await page.waitForSelector(SHARE, { state: 'visible', timeout: 5000 })
     await page.waitForTimeout(350)
     await app.screenshot('question-actions-dark-share-panel')

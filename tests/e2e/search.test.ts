@@ -31,7 +31,7 @@ describe('searching received questions', () => {
     await page.waitForSelector('text=登录成功', { state: 'hidden', timeout: 5000 })
     await page.waitForSelector('.vlq-push-banner', { state: 'hidden', timeout: 10000 })
 
-    await page.tap('.ask-box-home .vlq-nav-bar__icon[aria-label="search"]')
+    await page.tap('.ask-box-home .vlq-nav-bar__icon[aria-label="搜索提问"]')
     await page.waitForFunction(() => location.hash === '#/pages/search/search', undefined, { timeout: 10000 })
     await page.waitForSelector(`${SEARCH} .vlq-list-empty`, { timeout: 10000 })
     const input = `${SEARCH} input[type="search"]`
@@ -93,7 +93,7 @@ describe('searching received questions', () => {
 
     // the refreshed row is answered now, so it opens on tab 1
     await page.waitForTimeout(300)
-    await page.waitForSelector(`${SEARCH} [role="feed"][aria-busy="false"]`, { timeout: 10000 })
+    await page.waitForSelector(`${SEARCH} [role="region"][aria-busy="false"]`, { timeout: 10000 })
     await page.tap(`${SEARCH} .search-card >> nth=1`)
     await page.waitForFunction(() => location.hash.startsWith('#/pages/chat_list/chat_list?tabIndex=1&question_index=1'), undefined, { timeout: 10000 })
     expect(app.pageErrors.map(String)).toEqual([])

@@ -3,8 +3,8 @@ import type { Migration } from '../migrate'
 // Users, sessions, server facts that survive a test reset (meta) and rate-limit counters.
 const core: Migration = {
   name: '0001-core',
-  up(db) {
-    db.exec(`
+  async up(db) {
+    await db.exec(`
       CREATE TABLE users (
         _id TEXT PRIMARY KEY CHECK (length(_id) = 24),
         nickname TEXT NOT NULL DEFAULT '',

@@ -4,8 +4,8 @@ import type { Migration } from '../migrate'
 // e-mail outbox, and the one-time grants the stand-in providers hand out.
 const signin: Migration = {
   name: '0100-signin',
-  up(db) {
-    db.exec(`
+  async up(db) {
+    await db.exec(`
       CREATE TABLE verify_codes (
         id INTEGER PRIMARY KEY AUTOINCREMENT,
         target TEXT NOT NULL,

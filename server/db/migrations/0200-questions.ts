@@ -5,8 +5,8 @@ import type { Migration } from '../migrate'
 // that asking consults.
 const questions: Migration = {
   name: '0200-questions',
-  up(db) {
-    db.exec(`
+  async up(db) {
+    await db.exec(`
       CREATE TABLE questions (
         _id TEXT PRIMARY KEY CHECK (length(_id) = 24),
         user_id TEXT NOT NULL,

@@ -4,8 +4,8 @@ import type { Migration } from '../migrate'
 // collection's rows, and the latest app version per platform for the version check.
 const uploads: Migration = {
   name: '0700-uploads',
-  up(db) {
-    db.exec(`
+  async up(db) {
+    await db.exec(`
       CREATE TABLE storage_objects (
         key TEXT PRIMARY KEY,
         uploader TEXT NOT NULL,

@@ -3,8 +3,8 @@ import type { Migration } from '../migrate'
 // Follow records: one row per follower and followed user, with each side's own remark.
 const follow: Migration = {
   name: '1100-follow',
-  up(db) {
-    db.exec(`
+  async up(db) {
+    await db.exec(`
       CREATE TABLE follow (
         _id TEXT PRIMARY KEY CHECK (length(_id) = 24),
         create_time INTEGER NOT NULL,

@@ -3,8 +3,8 @@ import type { Migration } from '../migrate'
 // Rewarded-video attempts: one row per loaded ad, marked by the ad network's signed callback.
 const videoAds: Migration = {
   name: '1106-video-ads',
-  up(db) {
-    db.exec(`
+  async up(db) {
+    await db.exec(`
       CREATE TABLE video_ad_records (
         _id TEXT PRIMARY KEY,
         user_id TEXT NOT NULL,

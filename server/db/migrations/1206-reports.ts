@@ -3,8 +3,8 @@ import type { Migration } from '../migrate'
 // Reports of questions and box owners, read only by the operators (never through the app).
 const reports: Migration = {
   name: '1206-reports',
-  up(db) {
-    db.exec(`
+  async up(db) {
+    await db.exec(`
       CREATE TABLE report_list (
         _id TEXT PRIMARY KEY,
         user_id TEXT NOT NULL,

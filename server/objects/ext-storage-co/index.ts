@@ -18,7 +18,7 @@ export interface UploadFileOptionsReply {
 
 const MAX_CLOUD_PATH = 500
 
-export function getUploadFileOptions(ctx: Ctx, args: unknown): UploadFileOptionsReply {
+export async function getUploadFileOptions(ctx: Ctx, args: unknown): Promise<UploadFileOptionsReply> {
   const user = userOf(ctx)
   const cloudPath = typeof args === 'object' && args !== null ? (args as { cloudPath?: unknown }).cloudPath : undefined
   if (typeof cloudPath !== 'string' || cloudPath.trim() === '' || cloudPath.length > MAX_CLOUD_PATH) {
@@ -26,10 +26,13 @@ export function getUploadFileOptions(ctx: Ctx, args: unknown): UploadFileOptions
   }
   const now = ctx.now()
   const counter = `upload:${user.uid}`
-  if (countOf(ctx.db, counter, HOUR, now) >= ctx.settings.uploadsPerHour) {
-    throw new ApiError(429, 'EXT_STORAGE_RATE_LIMITED', '上传太频繁了，请稍后再试')
-  }
-  bump(ctx.db, counter, HOUR, now)
+  // checked and counted together, so requests at once cannot pass the limit between them
+  await ctx.db.tx(async (tx) => {
+    if ((await countOf(tx, counter, HOUR, now)) >= ctx.settings.uploadsPerHour) {
+      throw new ApiError(429, 'EXT_STORAGE_RATE_LIMITED', '上传太频繁了，请稍后再试')
+    }
+    await bump(tx, counter, HOUR, now)
+  })
   const key = storageKeyFor(cloudPath, new Date(now))
   const { policy, signature } = issuePolicy(key, user.uid, now, ctx.secrets.uploadKey)
   return {

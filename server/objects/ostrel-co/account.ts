@@ -4,62 +4,76 @@ import { getUser, hashPassword, revokeAllSessions, revokeSession, type UserRecor
 import { argsOf, emailArg, mobileArg, passwordArg, text } from './args'
 import { createCaptcha as makeCaptcha, isCaptchaScene } from './captcha'
 import { EMAIL_SCENES, requireCode, sendCode, SMS_SCENES, type CodeScene } from './codes'
+import { isUniqueViolation } from '../../db/index'
 import { consultFault } from '../../faults'
 import { ostrelError } from './errors'
 import { userBy } from './login'
 import { exchangeOneTap } from './providers'
 
-function me(ctx: Ctx): UserRecord {
-  const user = getUser(ctx.db, userOf(ctx).uid)
+async function me(ctx: Ctx): Promise<UserRecord> {
+  const user = await getUser(ctx.db, userOf(ctx).uid)
   if (!user) throw userOf({ user: null, tokenError: 'ostrel-token-invalid' })
   return user
 }
 
 export async function getAccountInfo(ctx: Ctx): Promise<{ isPasswordSet: 0 | 1 }> {
-  return { isPasswordSet: me(ctx).password_hash ? 1 : 0 }
+  return { isPasswordSet: (await me(ctx)).password_hash ? 1 : 0 }
 }
 
 const USERNAME = /^(?!\d+$)[a-z0-9_-]{4,20}$/
 
 export async function setUsername(ctx: Ctx, raw: unknown): Promise<{ username: string }> {
-  const user = me(ctx)
+  const user = await me(ctx)
   const username = text(argsOf(raw), 'username', 64).trim().toLowerCase()
   if (user.username) throw ostrelError('ostrel-username-set')
   if (!USERNAME.test(username)) throw ostrelError('ostrel-username-invalid')
-  const taken = userBy(ctx, 'username', username)
+  const taken = await userBy(ctx, 'username', username)
   if (taken && taken._id !== user._id) throw ostrelError('ostrel-username-taken')
-  const { changes } = ctx.db.run('UPDATE users SET username = ? WHERE _id = ? AND username IS NULL', [username, user._id])
+  let changes: number
+  try {
+    ;({ changes } = await ctx.db.run('UPDATE users SET username = ? WHERE _id = ? AND username IS NULL', [username, user._id]))
+  } catch (err) {
+    // taken by another account since the check above
+    if (isUniqueViolation(err)) throw ostrelError('ostrel-username-taken')
+    throw err
+  }
   if (changes !== 1) throw ostrelError('ostrel-username-set')
   return { username }
 }
 
-function bindMobile(ctx: Ctx, user: UserRecord, mobile: string): void {
-  const holder = userBy(ctx, 'mobile', mobile)
+async function bindMobile(ctx: Ctx, user: UserRecord, mobile: string): Promise<void> {
+  const holder = await userBy(ctx, 'mobile', mobile)
   if (holder && holder._id !== user._id) throw ostrelError('ostrel-mobile-taken')
-  ctx.db.run('UPDATE users SET mobile = ? WHERE _id = ?', [mobile, user._id])
+  try {
+    await ctx.db.run('UPDATE users SET mobile = ? WHERE _id = ?', [mobile, user._id])
+  } catch (err) {
+    // bound to another account since the check above
+    if (isUniqueViolation(err)) throw ostrelError('ostrel-mobile-taken')
+    throw err
+  }
 }
 
 export async function bindMobileByOneTap(ctx: Ctx, raw: unknown): Promise<Record<string, never>> {
-  const user = me(ctx)
+  const user = await me(ctx)
   const args = argsOf(raw)
-  const mobile = exchangeOneTap(ctx, text(args, 'openid', 128), text(args, 'access_token', 256))
+  const mobile = await exchangeOneTap(ctx, text(args, 'openid', 128), text(args, 'access_token', 256))
   if (!mobile) throw ostrelError('ostrel-onetap-invalid')
-  bindMobile(ctx, user, mobile)
+  await bindMobile(ctx, user, mobile)
   return {}
 }
 
 export async function bindMobileBySms(ctx: Ctx, raw: unknown): Promise<Record<string, never>> {
-  const user = me(ctx)
+  const user = await me(ctx)
   const args = argsOf(raw)
   const mobile = mobileArg(args)
-  requireCode(ctx, { target: mobile, scene: 'bind-mobile-by-sms', code: text(args, 'code', 16), captcha: text(args, 'captcha', 16) })
-  bindMobile(ctx, user, mobile)
+  await requireCode(ctx, { target: mobile, scene: 'bind-mobile-by-sms', code: text(args, 'code', 16), captcha: text(args, 'captcha', 16) })
+  await bindMobile(ctx, user, mobile)
   return {}
 }
 
 /** Ends the caller's session when the token is good; any token state answers {}. */
 export async function logout(ctx: Ctx): Promise<Record<string, never>> {
-  if (ctx.user) revokeSession(ctx.services, ctx.user.sid, 'logout')
+  if (ctx.user) await revokeSession(ctx.services, ctx.user.sid, 'logout')
   return {}
 }
 
@@ -68,15 +82,15 @@ export async function logout(ctx: Ctx): Promise<Record<string, never>> {
  * session ends (`tokenInvalidated`); a first password keeps the sign-in.
  */
 export async function setPwd(ctx: Ctx, raw: unknown): Promise<{ tokenInvalidated: boolean }> {
-  const user = me(ctx)
+  const user = await me(ctx)
   const args = argsOf(raw)
   if (!user.mobile) throw ostrelError('ostrel-no-mobile')
   const password = passwordArg(args)
-  requireCode(ctx, { target: user.mobile, scene: 'set-pwd-by-sms', code: text(args, 'code', 16), captcha: text(args, 'captcha', 16) })
+  await requireCode(ctx, { target: user.mobile, scene: 'set-pwd-by-sms', code: text(args, 'code', 16), captcha: text(args, 'captcha', 16) })
   const hash = await hashPassword(password)
   const hadPassword = Boolean(user.password_hash)
-  ctx.db.run('UPDATE users SET password_hash = ? WHERE _id = ?', [hash, user._id])
-  if (hadPassword) revokeAllSessions(ctx.services, user._id, 'password-changed')
+  await ctx.db.run('UPDATE users SET password_hash = ? WHERE _id = ?', [hash, user._id])
+  if (hadPassword) await revokeAllSessions(ctx.services, user._id, 'password-changed')
   return { tokenInvalidated: hadPassword }
 }
 
@@ -84,16 +98,16 @@ async function resetPassword(ctx: Ctx, user: UserRecord | undefined, password: s
   // No account means no code was ever delivered: the same answer as a wrong code.
   if (!user) throw ostrelError('ostrel-code-invalid')
   const hash = await hashPassword(password)
-  ctx.db.run('UPDATE users SET password_hash = ? WHERE _id = ?', [hash, user._id])
-  revokeAllSessions(ctx.services, user._id, 'password-reset')
+  await ctx.db.run('UPDATE users SET password_hash = ? WHERE _id = ?', [hash, user._id])
+  await revokeAllSessions(ctx.services, user._id, 'password-reset')
 }
 
 export async function resetPwdBySms(ctx: Ctx, raw: unknown): Promise<Record<string, never>> {
   const args = argsOf(raw)
   const mobile = mobileArg(args)
   const password = passwordArg(args)
-  requireCode(ctx, { target: mobile, scene: 'reset-pwd-by-sms', code: text(args, 'code', 16), captcha: text(args, 'captcha', 16) })
-  await resetPassword(ctx, userBy(ctx, 'mobile', mobile), password)
+  await requireCode(ctx, { target: mobile, scene: 'reset-pwd-by-sms', code: text(args, 'code', 16), captcha: text(args, 'captcha', 16) })
+  await resetPassword(ctx, await userBy(ctx, 'mobile', mobile), password)
   return {}
 }
 
@@ -101,8 +115,8 @@ export async function resetPwdByEmail(ctx: Ctx, raw: unknown): Promise<Record<st
   const args = argsOf(raw)
   const email = emailArg(args)
   const password = passwordArg(args)
-  requireCode(ctx, { target: email, scene: 'reset-pwd-by-email', code: text(args, 'code', 16), captcha: text(args, 'captcha', 16) })
-  await resetPassword(ctx, userBy(ctx, 'email', email), password)
+  await requireCode(ctx, { target: email, scene: 'reset-pwd-by-email', code: text(args, 'code', 16), captcha: text(args, 'captcha', 16) })
+  await resetPassword(ctx, await userBy(ctx, 'email', email), password)
   return {}
 }
 
@@ -124,15 +138,15 @@ export async function sendSmsCode(ctx: Ctx, raw: unknown): Promise<Record<string
   const scene: CodeScene = sceneArg(args, SMS_SCENES)
   const captcha = text(args, 'captcha', 16)
   if (scene === 'set-pwd-by-sms') {
-    const user = me(ctx)
+    const user = await me(ctx)
     if (!user.mobile) throw ostrelError('ostrel-no-mobile')
-    sendCode(ctx, { channel: 'sms', target: user.mobile, scene, captcha, deliver: true })
+    await sendCode(ctx, { channel: 'sms', target: user.mobile, scene, captcha, deliver: true })
     return {}
   }
-  if (scene === 'bind-mobile-by-sms') me(ctx)
+  if (scene === 'bind-mobile-by-sms') await me(ctx)
   const mobile = mobileArg(args)
-  const deliver = scene !== 'reset-pwd-by-sms' || userBy(ctx, 'mobile', mobile) !== undefined
-  sendCode(ctx, { channel: 'sms', target: mobile, scene, captcha, deliver })
+  const deliver = scene !== 'reset-pwd-by-sms' || (await userBy(ctx, 'mobile', mobile)) !== undefined
+  await sendCode(ctx, { channel: 'sms', target: mobile, scene, captcha, deliver })
   return {}
 }
 
@@ -141,7 +155,7 @@ export async function sendEmailCode(ctx: Ctx, raw: unknown): Promise<Record<stri
   const args = argsOf(raw)
   const scene: CodeScene = sceneArg(args, EMAIL_SCENES)
   const email = emailArg(args)
-  sendCode(ctx, { channel: 'email', target: email, scene, captcha: text(args, 'captcha', 16), deliver: userBy(ctx, 'email', email) !== undefined })
+  await sendCode(ctx, { channel: 'email', target: email, scene, captcha: text(args, 'captcha', 16), deliver: (await userBy(ctx, 'email', email)) !== undefined })
   return {}
 }
 

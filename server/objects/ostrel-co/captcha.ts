@@ -28,12 +28,12 @@ export function isCaptchaScene(scene: unknown): scene is CaptchaScene {
   return typeof scene === 'string' && (CAPTCHA_SCENES as readonly string[]).includes(scene)
 }
 
-export function createCaptcha(ctx: Ctx, scene: CaptchaScene): { captchaBase64: string } {
+export async function createCaptcha(ctx: Ctx, scene: CaptchaScene): Promise<{ captchaBase64: string }> {
   const answer = randomCaptchaAnswer()
   const client = clientOf(ctx)
   // Lapsed captchas of clients that never came back would otherwise pile up.
-  ctx.db.run('DELETE FROM captchas WHERE expires <= ?', [ctx.now()])
-  ctx.db.run(
+  await ctx.db.run('DELETE FROM captchas WHERE expires <= ?', [ctx.now()])
+  await ctx.db.run(
     `INSERT INTO captchas (client, scene, answer_hash, expires) VALUES (?, ?, ?, ?)
      ON CONFLICT (client, scene) DO UPDATE SET answer_hash = excluded.answer_hash, expires = excluded.expires`,
     [client, scene, keyedHash(ctx.secrets, 'captcha', client, scene, answer), ctx.now() + TTL_MS],
@@ -52,11 +52,14 @@ export function testCaptchaAnswer(services: Services, client: string, scene: str
 }
 
 /** Checks and spends the client's captcha for `scene`; a wrong answer spends it too. */
-function spendCaptcha(ctx: Ctx, scene: CaptchaScene, given: string): boolean {
+async function spendCaptcha(ctx: Ctx, scene: CaptchaScene, given: string): Promise<boolean> {
   const client = clientOf(ctx)
-  const row = ctx.db.get<{ answer_hash: string; expires: number }>('SELECT answer_hash, expires FROM captchas WHERE client = ? AND scene = ?', [client, scene])
+  // read and spent in one statement: two tries at once cannot both use it
+  const row = await ctx.db.get<{ answer_hash: string; expires: number }>(
+    'DELETE FROM captchas WHERE client = ? AND scene = ? RETURNING answer_hash, expires',
+    [client, scene],
+  )
   if (!row) return false
-  ctx.db.run('DELETE FROM captchas WHERE client = ? AND scene = ?', [client, scene])
   testAnswers.get(ctx.services)?.delete(`${client}\n${scene}`)
   if (row.expires <= ctx.now()) return false
   const expected = Buffer.from(row.answer_hash)
@@ -65,7 +68,7 @@ function spendCaptcha(ctx: Ctx, scene: CaptchaScene, given: string): boolean {
 }
 
 /** Throws "ostrel-captcha-required" unless `given` answers the client's captcha for the scene. */
-export function requireCaptcha(ctx: Ctx, scene: CaptchaScene, given: string): void {
+export async function requireCaptcha(ctx: Ctx, scene: CaptchaScene, given: string): Promise<void> {
   if (!given) throw ostrelError(CAPTCHA_REQUIRED)
-  if (!spendCaptcha(ctx, scene, given)) throw ostrelError(CAPTCHA_REQUIRED, '图形验证码错误，请重新输入')
+  if (!(await spendCaptcha(ctx, scene, given))) throw ostrelError(CAPTCHA_REQUIRED, '图形验证码错误，请重新输入')
 }

@@ -45,33 +45,33 @@ export interface SendRequest {
  * Sends a code after the limits: a captcha beyond `captchaAfterSendsPerHour` sends per client, one
  * send per target every `smsIntervalSeconds`, daily caps per target and per address.
  */
-export function sendCode(ctx: Ctx, req: SendRequest): void {
+export async function sendCode(ctx: Ctx, req: SendRequest): Promise<void> {
   const s = ctx.settings
   const now = ctx.now()
   const clientKey = `code-send:client:${clientOf(ctx)}`
-  if (countOf(ctx.db, clientKey, HOUR, now) >= s.captchaAfterSendsPerHour) requireCaptcha(ctx, req.scene as CaptchaScene, req.captcha)
-  // One send a minute per number or address, whatever the scene, as a real gateway allows.
-  const last = ctx.db.get<{ created: number }>('SELECT max(created) AS created FROM verify_codes WHERE target = ?', [req.target])
-  if (last?.created && now - last.created < s.smsIntervalSeconds * 1000) throw ostrelError('ostrel-code-too-frequent')
-  if (countOf(ctx.db, `code-send:target:${req.target}`, DAY, now) >= s.smsPerTargetPerDay) throw ostrelError('ostrel-code-limit')
-  if (countOf(ctx.db, `code-send:ip:${ctx.req.ip}`, DAY, now) >= s.smsPerAddressPerDay) throw ostrelError('ostrel-code-limit')
-
+  if ((await countOf(ctx.db, clientKey, HOUR, now)) >= s.captchaAfterSendsPerHour) await requireCaptcha(ctx, req.scene as CaptchaScene, req.captcha)
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-  ctx.db.tx((tx) => {
+  // the limits are checked in the transaction that counts the send, so sends at once cannot pass them together
+  await ctx.db.tx(async (tx) => {
+    // One send a minute per number or address, whatever the scene, as a real gateway allows.
+    const last = await tx.get<{ created: number | null }>('SELECT max(created) AS created FROM verify_codes WHERE target = ?', [req.target])
+    if (last?.created && now - last.created < s.smsIntervalSeconds * 1000) throw ostrelError('ostrel-code-too-frequent')
+    if ((await countOf(tx, `code-send:target:${req.target}`, DAY, now)) >= s.smsPerTargetPerDay) throw ostrelError('ostrel-code-limit')
+    if ((await countOf(tx, `code-send:ip:${ctx.req.ip}`, DAY, now)) >= s.smsPerAddressPerDay) throw ostrelError('ostrel-code-limit')
     // A new code replaces the earlier ones of the same target and scene.
-    tx.run('UPDATE verify_codes SET used = 1 WHERE target = ? AND scene = ? AND used = 0', [req.target, req.scene])
-    tx.run('INSERT INTO verify_codes (target, scene, code_hash, created, expires) VALUES (?, ?, ?, ?, ?)', [
+    await tx.run('UPDATE verify_codes SET used = 1 WHERE target = ? AND scene = ? AND used = 0', [req.target, req.scene])
+    await tx.run('INSERT INTO verify_codes (target, scene, code_hash, created, expires) VALUES (?, ?, ?, ?, ?)', [
       req.target,
       req.scene,
       codeHash(ctx, req.target, req.scene, code),
       now,
       now + s.codeTtlMinutes * 60_000,
     ])
-    bump(tx, clientKey, HOUR, now)
-    bump(tx, `code-send:target:${req.target}`, DAY, now)
-    bump(tx, `code-send:ip:${ctx.req.ip}`, DAY, now)
+    await bump(tx, clientKey, HOUR, now)
+    await bump(tx, `code-send:target:${req.target}`, DAY, now)
+    await bump(tx, `code-send:ip:${ctx.req.ip}`, DAY, now)
     if (req.deliver) {
-      tx.run('INSERT INTO outbox (channel, "to", scene, text, create_time) VALUES (?, ?, ?, ?, ?)', [
+      await tx.run('INSERT INTO outbox (channel, "to", scene, text, create_time) VALUES (?, ?, ?, ?, ?)', [
         req.channel,
         req.target,
         req.scene,
@@ -93,33 +93,38 @@ export interface CheckRequest {
  * Spends the target's live code for the scene when `code` matches; a miss counts a try and a
  * failure for the target. After repeated failures a captcha is required first.
  */
-export function checkCode(ctx: Ctx, req: CheckRequest): boolean {
+export async function checkCode(ctx: Ctx, req: CheckRequest): Promise<boolean> {
   const now = ctx.now()
   const failKey = `code-fail:${req.target}`
-  if (countOf(ctx.db, failKey, HOUR, now) >= CODE_FAILURES_BEFORE_CAPTCHA) requireCaptcha(ctx, req.scene as CaptchaScene, req.captcha)
+  if ((await countOf(ctx.db, failKey, HOUR, now)) >= CODE_FAILURES_BEFORE_CAPTCHA) await requireCaptcha(ctx, req.scene as CaptchaScene, req.captcha)
   if (!/^\d{6}$/.test(req.code)) {
-    bump(ctx.db, failKey, HOUR, now)
+    await bump(ctx.db, failKey, HOUR, now)
     return false
   }
-  const row = ctx.db.get<{ id: number; code_hash: string }>(
-    `SELECT id, code_hash FROM verify_codes
-     WHERE target = ? AND scene = ? AND used = 0 AND expires > ? AND tries < ?
-     ORDER BY created DESC, id DESC LIMIT 1`,
-    [req.target, req.scene, now, ctx.settings.codeMaxTries],
+  // Each check spends one of the code's tries before comparing, in one statement, so guesses sent at once
+  // still get no more than codeMaxTries between them.
+  const maxTries = ctx.settings.codeMaxTries
+  const row = await ctx.db.get<{ id: number; code_hash: string }>(
+    `UPDATE verify_codes SET tries = tries + 1
+     WHERE id = (SELECT id FROM verify_codes
+                 WHERE target = ? AND scene = ? AND used = 0 AND expires > ? AND tries < ?
+                 ORDER BY created DESC, id DESC LIMIT 1)
+       AND tries < ?
+     RETURNING id, code_hash`,
+    [req.target, req.scene, now, maxTries, maxTries],
   )
   const expected = Buffer.from(row?.code_hash ?? '')
   const actual = Buffer.from(codeHash(ctx, req.target, req.scene, req.code))
   if (row && expected.length === actual.length && timingSafeEqual(expected, actual)) {
-    const { changes } = ctx.db.run('UPDATE verify_codes SET used = 1 WHERE id = ? AND used = 0', [row.id])
+    const { changes } = await ctx.db.run('UPDATE verify_codes SET used = 1 WHERE id = ? AND used = 0', [row.id])
     return changes === 1
   }
-  if (row) ctx.db.run('UPDATE verify_codes SET tries = tries + 1 WHERE id = ?', [row.id])
-  bump(ctx.db, failKey, HOUR, now)
+  await bump(ctx.db, failKey, HOUR, now)
   return false
 }
 
 /** Throws "ostrel-code-invalid" unless the code passes; "ostrel-captcha-required" comes first when due. */
-export function requireCode(ctx: Ctx, req: CheckRequest): void {
-  if (!checkCode(ctx, req)) throw ostrelError('ostrel-code-invalid')
+export async function requireCode(ctx: Ctx, req: CheckRequest): Promise<void> {
+  if (!(await checkCode(ctx, req))) throw ostrelError('ostrel-code-invalid')
 }
 

@@ -6,25 +6,26 @@ function windowStart(now: number, windowMs: number): number {
 }
 
 /** The count of `key` in the current window. */
-export function countOf(db: Db, key: string, windowMs: number, now: number): number {
-  const row = db.get<{ count: number }>('SELECT count FROM rate_counters WHERE key = ? AND window_start = ?', [key, windowStart(now, windowMs)])
+export async function countOf(db: Db, key: string, windowMs: number, now: number): Promise<number> {
+  const row = await db.get<{ count: number }>('SELECT count FROM rate_counters WHERE key = ? AND window_start = ?', [key, windowStart(now, windowMs)])
   return row?.count ?? 0
 }
 
 /** Adds one to `key` in the current window and answers the new count; older windows of the key go. */
-export function bump(db: Db, key: string, windowMs: number, now: number): number {
+export async function bump(db: Db, key: string, windowMs: number, now: number): Promise<number> {
   const start = windowStart(now, windowMs)
-  db.run('DELETE FROM rate_counters WHERE key = ? AND window_start < ?', [key, start])
-  db.run(
+  await db.run('DELETE FROM rate_counters WHERE key = ? AND window_start < ?', [key, start])
+  // the count as this hit left it, in the same statement: another request's hit cannot slip between
+  const row = await db.get<{ count: number }>(
     `INSERT INTO rate_counters (key, window_start, count) VALUES (?, ?, 1)
-     ON CONFLICT (key, window_start) DO UPDATE SET count = count + 1`,
+     ON CONFLICT (key, window_start) DO UPDATE SET count = rate_counters.count + 1 RETURNING count`,
     [key, start],
   )
-  return countOf(db, key, windowMs, now)
+  return row?.count ?? 1
 }
 
-export function clearCounter(db: Db, key: string): void {
-  db.run('DELETE FROM rate_counters WHERE key = ?', [key])
+export async function clearCounter(db: Db, key: string): Promise<void> {
+  await db.run('DELETE FROM rate_counters WHERE key = ?', [key])
 }
 
 export const MINUTE = 60_000

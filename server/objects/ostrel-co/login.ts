@@ -1,6 +1,7 @@
 // Sign-ins: by SMS code, by password, by WeChat, Apple or one-tap. Each answers a fresh session
 // token; SMS and provider sign-ins that find no account create one.
 import type { Ctx } from '../../context'
+import { isUniqueViolation } from '../../db/index'
 import { getUser, issueSession, registerUser, verifyPassword, type NewUser, type UserRecord } from '../../auth/index'
 import { argsOf, mobileArg, text, EMAIL, MOBILE } from './args'
 import { requireCaptcha, clientOf } from './captcha'
@@ -19,22 +20,33 @@ export interface LoginResult {
 /** Columns an account can be found by; never taken from input. */
 type LookupColumn = 'mobile' | 'email' | 'username' | 'weixin_openid' | 'apple_sub'
 
-export function userBy(ctx: Ctx, column: LookupColumn, value: string): UserRecord | undefined {
-  const row = ctx.db.get<{ _id: string }>(`SELECT _id FROM users WHERE ${column} = ?`, [value])
+export async function userBy(ctx: Ctx, column: LookupColumn, value: string): Promise<UserRecord | undefined> {
+  const row = await ctx.db.get<{ _id: string }>(`SELECT _id FROM users WHERE ${column} = ?`, [value])
   return row ? getUser(ctx.db, row._id) : undefined
 }
 
-function findOrRegister(ctx: Ctx, column: 'mobile' | 'weixin_openid' | 'apple_sub', value: string): { user: UserRecord; type: 'login' | 'register' } {
-  const known = userBy(ctx, column, value)
+async function findOrRegister(
+  ctx: Ctx,
+  column: 'mobile' | 'weixin_openid' | 'apple_sub',
+  value: string,
+): Promise<{ user: UserRecord; type: 'login' | 'register' }> {
+  const known = await userBy(ctx, column, value)
   if (known) return { user: known, type: 'login' }
   const fields: NewUser = { [column]: value }
-  return { user: registerUser(ctx.services, fields), type: 'register' }
+  try {
+    return { user: await registerUser(ctx.services, fields), type: 'register' }
+  } catch (err) {
+    // a sign-in at the same moment registered the account first: this one signs in to it
+    const raced = isUniqueViolation(err) ? await userBy(ctx, column, value) : undefined
+    if (raced) return { user: raced, type: 'login' }
+    throw err
+  }
 }
 
-function signIn(ctx: Ctx, user: UserRecord, type: 'login' | 'register'): LoginResult {
+async function signIn(ctx: Ctx, user: UserRecord, type: 'login' | 'register'): Promise<LoginResult> {
   if (user.status !== 0) throw ostrelError('ostrel-account-banned')
-  const issued = issueSession(ctx.services, user._id, ctx.req.deviceId)
-  ctx.db.run('UPDATE users SET last_login_time = ? WHERE _id = ?', [ctx.now(), user._id])
+  const issued = await issueSession(ctx.services, user._id, ctx.req.deviceId)
+  await ctx.db.run('UPDATE users SET last_login_time = ? WHERE _id = ?', [ctx.now(), user._id])
   return {
     uid: user._id,
     newToken: { token: issued.token, tokenExpired: issued.tokenExpired },
@@ -46,8 +58,8 @@ function signIn(ctx: Ctx, user: UserRecord, type: 'login' | 'register'): LoginRe
 export async function loginBySms(ctx: Ctx, raw: unknown): Promise<LoginResult> {
   const args = argsOf(raw)
   const mobile = mobileArg(args)
-  requireCode(ctx, { target: mobile, scene: 'login-by-sms', code: text(args, 'code', 16), captcha: text(args, 'captcha', 16) })
-  const { user, type } = findOrRegister(ctx, 'mobile', mobile)
+  await requireCode(ctx, { target: mobile, scene: 'login-by-sms', code: text(args, 'code', 16), captcha: text(args, 'captcha', 16) })
+  const { user, type } = await findOrRegister(ctx, 'mobile', mobile)
   return signIn(ctx, user, type)
 }
 
@@ -65,43 +77,44 @@ export async function loginByPassword(ctx: Ctx, raw: unknown): Promise<LoginResu
   if (!account || !password) throw ostrelError('ostrel-login-failed')
   const now = ctx.now()
   const keys = [`pwd-fail:client:${clientOf(ctx)}`, `pwd-fail:account:${account}`]
-  if (keys.some((k) => countOf(ctx.db, k, LOGIN_FAILURE_WINDOW, now) >= ctx.settings.captchaAfterLoginFailures)) {
-    requireCaptcha(ctx, 'login-by-pwd', text(args, 'captcha', 16))
+  const counts = await Promise.all(keys.map((k) => countOf(ctx.db, k, LOGIN_FAILURE_WINDOW, now)))
+  if (counts.some((n) => n >= ctx.settings.captchaAfterLoginFailures)) {
+    await requireCaptcha(ctx, 'login-by-pwd', text(args, 'captcha', 16))
   }
   const user = mobile
-    ? MOBILE.test(mobile) ? userBy(ctx, 'mobile', mobile) : undefined
+    ? MOBILE.test(mobile) ? await userBy(ctx, 'mobile', mobile) : undefined
     : email
-      ? EMAIL.test(email) ? userBy(ctx, 'email', email) : undefined
-      : userBy(ctx, 'username', username)
+      ? EMAIL.test(email) ? await userBy(ctx, 'email', email) : undefined
+      : await userBy(ctx, 'username', username)
   const ok = await verifyPassword(password, user?.password_hash ?? DUMMY_HASH)
   if (!user || !ok) {
-    for (const k of keys) bump(ctx.db, k, LOGIN_FAILURE_WINDOW, ctx.now())
+    for (const k of keys) await bump(ctx.db, k, LOGIN_FAILURE_WINDOW, ctx.now())
     throw ostrelError('ostrel-login-failed')
   }
   // re-read: the account may have changed while the hash was checked
-  const fresh = getUser(ctx.db, user._id)
+  const fresh = await getUser(ctx.db, user._id)
   if (!fresh) throw ostrelError('ostrel-login-failed')
   return signIn(ctx, fresh, 'login')
 }
 
 export async function loginByWeixin(ctx: Ctx, raw: unknown): Promise<LoginResult> {
-  const openid = exchangeWeixinCode(ctx, text(argsOf(raw), 'code', 256))
+  const openid = await exchangeWeixinCode(ctx, text(argsOf(raw), 'code', 256))
   if (!openid) throw ostrelError('ostrel-weixin-invalid')
-  const { user, type } = findOrRegister(ctx, 'weixin_openid', openid)
+  const { user, type } = await findOrRegister(ctx, 'weixin_openid', openid)
   return signIn(ctx, user, type)
 }
 
 export async function loginByApple(ctx: Ctx, raw: unknown): Promise<LoginResult> {
   const sub = verifyAppleToken(ctx, text(argsOf(raw), 'identityToken', 4096))
   if (!sub) throw ostrelError('ostrel-apple-token-invalid')
-  const { user, type } = findOrRegister(ctx, 'apple_sub', sub)
+  const { user, type } = await findOrRegister(ctx, 'apple_sub', sub)
   return signIn(ctx, user, type)
 }
 
 export async function loginByOneTap(ctx: Ctx, raw: unknown): Promise<LoginResult> {
   const args = argsOf(raw)
-  const mobile = exchangeOneTap(ctx, text(args, 'openid', 128), text(args, 'access_token', 256))
+  const mobile = await exchangeOneTap(ctx, text(args, 'openid', 128), text(args, 'access_token', 256))
   if (!mobile) throw ostrelError('ostrel-onetap-invalid')
-  const { user, type } = findOrRegister(ctx, 'mobile', mobile)
+  const { user, type } = await findOrRegister(ctx, 'mobile', mobile)
   return signIn(ctx, user, type)
 }

@@ -1,21 +1,18 @@
 // @vitest-environment node
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { rmSync } from 'node:fs'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { buildServer } from '../../app'
+import { startTestServer, type TestServer } from '../../test-server'
 
-let dir: string
+let server: TestServer
 let app: FastifyInstance
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'veloqa-signin-'))
-  app = await buildServer({ dataDir: dir, testMode: true })
+  server = await startTestServer()
+  app = server.app
 })
 afterAll(async () => {
-  await app.close()
-  rmSync(dir, { recursive: true, force: true })
+  await server.close()
 })
 beforeEach(async () => {
   await app.inject({ method: 'POST', url: '/__test/reset' })
@@ -73,7 +70,7 @@ describe('sign-in by SMS code', () => {
     expect(JSON.stringify(first.body)).not.toContain(code)
     // a new account comes with its ask box and its anti-harassment settings
     for (const table of ['ask_box_info', 'anti_harassment_settings']) {
-      expect(app.veloqa.db.get(`SELECT count(*) AS n FROM ${table} WHERE user_id = ?`, [first.body.result.uid])).toEqual({ n: 1 })
+      expect(await app.veloqa.db.get(`SELECT count(*) AS n FROM ${table} WHERE user_id = ?`, [first.body.result.uid])).toEqual({ n: 1 })
     }
     const again = await co('loginBySms', { mobile: PHONE, code })
     expect(again.body.errCode).toBe('ostrel-code-invalid')
@@ -150,7 +147,7 @@ describe('captchas', () => {
     for (const device of ['gone-1', 'gone-2']) await co('createCaptcha', { scene: 'login-by-sms' }, { device })
     await later(5 * 60_000 + 1)
     await co('createCaptcha', { scene: 'login-by-sms' }, { device: 'here' })
-    expect(app.veloqa.db.get('SELECT count(*) AS n FROM captchas')).toEqual({ n: 1 })
+    expect(await app.veloqa.db.get('SELECT count(*) AS n FROM captchas')).toEqual({ n: 1 })
   })
 
   it('guard password sign-in after failures, without telling accounts apart', async () => {

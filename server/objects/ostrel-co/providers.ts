@@ -14,11 +14,11 @@ function grantHash(services: Services, kind: GrantKind, token: string): string {
 }
 
 /** Records a one-time grant (what the provider remembers about a code it handed out). */
-export function recordGrant(services: Services, kind: GrantKind, subject: string, ttlMs: number): string {
+export async function recordGrant(services: Services, kind: GrantKind, subject: string, ttlMs: number): Promise<string> {
   const token = randomBytes(24).toString('base64url')
   const now = services.clock.now()
-  services.db.run('DELETE FROM standin_grants WHERE expires <= ?', [now])
-  services.db.run('INSERT INTO standin_grants (grant_hash, kind, subject, expires) VALUES (?, ?, ?, ?)', [
+  await services.db.run('DELETE FROM standin_grants WHERE expires <= ?', [now])
+  await services.db.run('INSERT INTO standin_grants (grant_hash, kind, subject, expires) VALUES (?, ?, ?, ?)', [
     grantHash(services, kind, token),
     kind,
     subject,
@@ -28,18 +28,20 @@ export function recordGrant(services: Services, kind: GrantKind, subject: string
 }
 
 /** Spends a grant: its subject once, while unexpired; null otherwise. */
-function spendGrant(ctx: Ctx, kind: GrantKind, token: string): string | null {
+async function spendGrant(ctx: Ctx, kind: GrantKind, token: string): Promise<string | null> {
   if (!ctx.settings.standIns || !token || token.length > 256) return null
   const hash = grantHash(ctx.services, kind, token)
-  const row = ctx.db.get<{ subject: string; expires: number; used: number }>('SELECT subject, expires, used FROM standin_grants WHERE grant_hash = ? AND kind = ?', [hash, kind])
-  if (!row || row.used || row.expires <= ctx.now()) return null
-  const { changes } = ctx.db.run('UPDATE standin_grants SET used = 1 WHERE grant_hash = ? AND used = 0', [hash])
-  return changes === 1 ? row.subject : null
+  // checked and spent in one statement: only one of two uses at once gets the subject
+  const row = await ctx.db.get<{ subject: string }>(
+    'UPDATE standin_grants SET used = 1 WHERE grant_hash = ? AND kind = ? AND used = 0 AND expires > ? RETURNING subject',
+    [hash, kind, ctx.now()],
+  )
+  return row?.subject ?? null
 }
 
 /** The openid of a WeChat code's identity: stable per identity, derived under the provider secret. */
-export function exchangeWeixinCode(ctx: Ctx, code: string): string | null {
-  const identity = spendGrant(ctx, 'weixin-code', code)
+export async function exchangeWeixinCode(ctx: Ctx, code: string): Promise<string | null> {
+  const identity = await spendGrant(ctx, 'weixin-code', code)
   if (identity === null) return null
   return 'wx_' + createHmac('sha256', ctx.secrets.standinWeixinSecret).update(identity).digest('base64url').slice(0, 28)
 }
@@ -64,8 +66,8 @@ export function oneTapSubject(openid: string, mobile: string): string {
 }
 
 /** The phone number behind a one-tap login: the token must be unspent and issued for this openid. */
-export function exchangeOneTap(ctx: Ctx, openid: string, accessToken: string): string | null {
-  const subject = spendGrant(ctx, 'onetap-token', accessToken)
+export async function exchangeOneTap(ctx: Ctx, openid: string, accessToken: string): Promise<string | null> {
+  const subject = await spendGrant(ctx, 'onetap-token', accessToken)
   if (subject === null) return null
   const [issuedFor, mobile] = subject.split('\n')
   return issuedFor === openid && mobile ? mobile : null

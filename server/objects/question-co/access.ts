@@ -8,15 +8,15 @@ import { isBoxOpen, publicSince, readAskBox } from './askBox'
 import { viewerRole } from './mask'
 import type { QuestionRecord, ViewerRole } from './types'
 
-export function isPubliclyReadable(db: Db, rec: QuestionRecord, now: number): boolean {
+export async function isPubliclyReadable(db: Db, rec: QuestionRecord, now: number): Promise<boolean> {
   if (rec.status <= 0 || !rec.is_public_reply || rec.is_in_dustbin) return false
-  const box = readAskBox(db, rec.user_id)
+  const box = await readAskBox(db, rec.user_id)
   return isBoxOpen(box) && rec.create_time >= publicSince(box, now, 0)
 }
 
 /** The caller's role for a question, or null when the caller may not see it at all. */
-export function visibleRole(db: Db, rec: QuestionRecord, uid: string | null, now: number): ViewerRole | null {
+export async function visibleRole(db: Db, rec: QuestionRecord, uid: string | null, now: number): Promise<ViewerRole | null> {
   const role = viewerRole(rec, uid)
   if (role !== 'reader') return role
-  return isPubliclyReadable(db, rec, now) ? 'reader' : null
+  return (await isPubliclyReadable(db, rec, now)) ? 'reader' : null
 }

@@ -16,24 +16,38 @@ function deriveAlias(aliasKey: string, ownerId: string, userId: string): string 
   return `anon_${out}`
 }
 
-/** Returns a function mapping user ids to the owner's aliases, recording each one shown. */
-export function aliasMapper(db: Db, aliasKey: string, ownerId: string): (userId: string) => string {
+export interface AliasMapper {
+  /** The owner's alias for a user id ("" stays ""). */
+  (userId: string): string
+  /** Records the aliases handed out, so they map back; call it before the reply that shows them. */
+  save(): Promise<void>
+}
+
+/** Maps user ids to the owner's aliases; save() records each one shown. */
+export function aliasMapper(db: Db, aliasKey: string, ownerId: string): AliasMapper {
   const cache = new Map<string, string>()
-  return (userId) => {
+  const unsaved: Array<[string, string]> = []
+  const map = ((userId: string) => {
     if (!userId) return ''
     let alias = cache.get(userId)
     if (!alias) {
       alias = deriveAlias(aliasKey, ownerId, userId)
-      db.run('INSERT OR IGNORE INTO aliases (owner_id, alias, user_id) VALUES (?, ?, ?)', [ownerId, alias, userId])
       cache.set(userId, alias)
+      unsaved.push([alias, userId])
     }
     return alias
+  }) as AliasMapper
+  map.save = async () => {
+    for (const [alias, userId] of unsaved.splice(0)) {
+      await db.run('INSERT INTO aliases (owner_id, alias, user_id) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', [ownerId, alias, userId])
+    }
   }
+  return map
 }
 
 /** The user behind one of the owner's aliases, or null for anything else. */
-export function resolveAlias(db: Db, ownerId: string, alias: unknown): string | null {
+export async function resolveAlias(db: Db, ownerId: string, alias: unknown): Promise<string | null> {
   if (typeof alias !== 'string' || !ALIAS_PATTERN.test(alias)) return null
-  const row = db.get<{ user_id: string }>('SELECT user_id FROM aliases WHERE owner_id = ? AND alias = ?', [ownerId, alias])
+  const row = await db.get<{ user_id: string }>('SELECT user_id FROM aliases WHERE owner_id = ? AND alias = ?', [ownerId, alias])
   return row?.user_id ?? null
 }

@@ -52,8 +52,8 @@ function jsonList(text: unknown): unknown[] {
   }
 }
 
-export function readAskBox(db: Db, ownerId: string): AskBoxFacts | null {
-  const row = db.get<{ _id: string; user_id: string; range: number; status: number; pin_to_top: string; ban_channel: string }>(
+export async function readAskBox(db: Db, ownerId: string): Promise<AskBoxFacts | null> {
+  const row = await db.get<{ _id: string; user_id: string; range: number; status: number; pin_to_top: string; ban_channel: string }>(
     'SELECT _id, user_id, "range" AS range, status, pin_to_top, ban_channel FROM ask_box_info WHERE user_id = ?',
     [ownerId],
   )
@@ -78,36 +78,37 @@ export function publicSince(box: AskBoxFacts, now: number, rangeStart: number): 
   return Math.max(rangeStart, now - days * DAY_MS)
 }
 
-export function removePin(db: Db, ownerId: string, questionId: string): void {
-  const box = readAskBox(db, ownerId)
+export async function removePin(db: Db, ownerId: string, questionId: string): Promise<void> {
+  const box = await readAskBox(db, ownerId)
   if (!box || !box.pin_to_top.includes(questionId)) return
-  db.run('UPDATE ask_box_info SET pin_to_top = ? WHERE _id = ?', [JSON.stringify(box.pin_to_top.filter((id) => id !== questionId)), box._id])
+  await db.run('UPDATE ask_box_info SET pin_to_top = ? WHERE _id = ?', [JSON.stringify(box.pin_to_top.filter((id) => id !== questionId)), box._id])
 }
 
-function newUrlCode(db: Db): string {
+/** Claims a fresh default code for the user: the insert itself decides, so two registrations never share one. */
+async function claimUrlCode(db: Db, uid: string): Promise<string> {
   for (;;) {
     let code = ''
     for (let i = 0; i < 8; i++) code += URL_CODE_ALPHABET[randomInt(URL_CODE_ALPHABET.length)]
-    if (!db.get('SELECT 1 FROM url_codes WHERE code = ?', [code])) return code
+    const { changes } = await db.run("INSERT INTO url_codes (code, user_id, kind) VALUES (?, ?, 'default') ON CONFLICT DO NOTHING", [code, uid])
+    if (changes === 1) return code
   }
 }
 
 /** The rows a new account needs; runs inside the registration transaction. */
-export function createAskBoxRows(db: Db, uid: string, channels: readonly AskBoxChannel[], now: number): void {
-  const code = newUrlCode(db)
-  db.run('INSERT INTO url_codes (code, user_id, kind) VALUES (?, ?, ?)', [code, uid, 'default'])
-  db.run(
+export async function createAskBoxRows(db: Db, uid: string, channels: readonly AskBoxChannel[], now: number): Promise<void> {
+  const code = await claimUrlCode(db, uid)
+  await db.run(
     `INSERT INTO ask_box_info (_id, create_time, user_id, default_url_code, custom_url_code, "range", channel_list, ban_channel, pin_to_top, status)
      VALUES (?, ?, ?, ?, '', ?, ?, '[]', '[]', 0)`,
     [newId(), now, uid, code, DEFAULT_RANGE_DAYS, JSON.stringify(channels)],
   )
-  db.run(`INSERT INTO anti_harassment_settings (_id, create_time, user_id, ban_words, ban_words_rules) VALUES (?, ?, ?, '[]', '一般')`, [
+  await db.run(`INSERT INTO anti_harassment_settings (_id, create_time, user_id, ban_words, ban_words_rules) VALUES (?, ?, ?, '[]', '一般')`, [
     newId(),
     now,
     uid,
   ])
 }
 
-onUserRegistered((tx, user, services) => {
-  createAskBoxRows(tx, user._id, services.settings.askBoxChannels, services.clock.now())
+onUserRegistered(async (tx, user, services) => {
+  await createAskBoxRows(tx, user._id, services.settings.askBoxChannels, services.clock.now())
 })

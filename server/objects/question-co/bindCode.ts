@@ -10,22 +10,22 @@ function refuse(errMsg: string): QuestionFailure {
   return new QuestionFailure('QUESTION_BIND_REFUSED', errMsg)
 }
 
-export function bindCode(ctx: Ctx, p: Record<string, unknown>): Envelope {
+export async function bindCode(ctx: Ctx, p: Record<string, unknown>): Promise<Envelope> {
   const uid = userOf(ctx).uid
   const key = limitKey('bind-fail', uid)
   const now = ctx.now()
-  if (countHits(ctx.db, key, TEN_MINUTES, now) >= ctx.settings.bindFailuresPer10Min) {
+  if ((await countHits(ctx.db, key, TEN_MINUTES, now)) >= ctx.settings.bindFailuresPer10Min) {
     throw new QuestionFailure('QUESTION_RATE_LIMITED', '尝试次数过多，请稍后再试')
   }
   // refusals are counted outside the transaction, so they stick
-  const refusal = (errMsg: string): QuestionFailure => {
-    recordHit(ctx.db, key, TEN_MINUTES, now)
+  const refusal = async (errMsg: string): Promise<QuestionFailure> => {
+    await recordHit(ctx.db, key, TEN_MINUTES, now)
     return refuse(errMsg)
   }
   const code = normalizeQuestionCode(p.code)
-  if (!code) throw refusal('提问码不存在，请检查后重试')
-  const outcome = ctx.db.tx((tx): { current: number } | { failure: string } => {
-    const q = tx.get<{ _id: string; user_id: string; status: number; bind_questioner_user_id: string; is_unbind: number }>(
+  if (!code) throw await refusal('提问码不存在，请检查后重试')
+  const outcome = await ctx.db.tx(async (tx): Promise<{ current: number } | { failure: string }> => {
+    const q = await tx.get<{ _id: string; user_id: string; status: number; bind_questioner_user_id: string; is_unbind: number }>(
       'SELECT _id, user_id, status, bind_questioner_user_id, is_unbind FROM questions WHERE code = ?',
       [code],
     )
@@ -33,9 +33,9 @@ export function bindCode(ctx: Ctx, p: Record<string, unknown>): Envelope {
     if (q.user_id === uid) return { failure: '不能绑定自己收到的提问' }
     if (q.is_unbind) return { failure: '该问题已解除绑定，无法再次绑定' }
     if (q.bind_questioner_user_id && q.bind_questioner_user_id !== uid) return { failure: '该问题已被其他用户绑定' }
-    if (!q.bind_questioner_user_id) tx.run('UPDATE questions SET bind_questioner_user_id = ? WHERE _id = ?', [uid, q._id])
+    if (!q.bind_questioner_user_id) await tx.run('UPDATE questions SET bind_questioner_user_id = ? WHERE _id = ?', [uid, q._id])
     return { current: q.status > 0 ? 3 : 2 }
   })
-  if ('failure' in outcome) throw refusal(outcome.failure)
+  if ('failure' in outcome) throw await refusal(outcome.failure)
   return ok({ data: { current: outcome.current } })
 }

@@ -22,11 +22,11 @@ export interface CreatedQuestion {
   code: string
 }
 
-export function createQuestion(tx: Db, input: CreateQuestionInput): CreatedQuestion {
+export async function createQuestion(tx: Db, input: CreateQuestionInput): Promise<CreatedQuestion> {
   const questionId = newId()
   let code = newQuestionCode()
-  while (tx.get('SELECT 1 FROM questions WHERE code = ?', [code])) code = newQuestionCode()
-  insertQuestion(tx, {
+  while (await tx.get('SELECT 1 FROM questions WHERE code = ?', [code])) code = newQuestionCode()
+  await insertQuestion(tx, {
     _id: questionId,
     user_id: input.ownerId,
     question: input.text,

@@ -7,19 +7,19 @@ import { removePin } from './askBox'
 import { forbidden, invalid, notFound, ok, type Envelope } from './envelope'
 import { loadQuestion } from './store'
 
-export function deleteQuestion(ctx: Ctx, p: Record<string, unknown>): Envelope {
+export async function deleteQuestion(ctx: Ctx, p: Record<string, unknown>): Promise<Envelope> {
   const uid = userOf(ctx).uid
   if (typeof p.questionId !== 'string') throw invalid()
   if (!isId(p.questionId)) throw notFound()
   const questionId = p.questionId
-  ctx.db.tx((tx) => {
-    const rec = loadQuestion(tx, questionId)
-    const role = rec ? visibleRole(tx, rec, uid, ctx.now()) : null
+  await ctx.db.tx(async (tx) => {
+    const rec = await loadQuestion(tx, questionId)
+    const role = rec ? await visibleRole(tx, rec, uid, ctx.now()) : null
     if (!rec || !role) throw notFound()
     if (role !== 'owner') throw forbidden()
-    tx.run('DELETE FROM questions WHERE _id = ?', [questionId])
-    deleteQuestionFiles(tx, [questionId])
-    removePin(tx, uid, questionId)
+    await tx.run('DELETE FROM questions WHERE _id = ?', [questionId])
+    await deleteQuestionFiles(tx, [questionId])
+    await removePin(tx, uid, questionId)
   })
   return ok()
 }

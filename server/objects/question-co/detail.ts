@@ -7,13 +7,16 @@ import { invalid, notFound, ok, type Envelope } from './envelope'
 import { toClientRow } from './mask'
 import { loadQuestion } from './store'
 
-export function getDetail(ctx: Ctx, p: Record<string, unknown>): Envelope {
+export async function getDetail(ctx: Ctx, p: Record<string, unknown>): Promise<Envelope> {
   if (typeof p.questionId !== 'string') throw invalid()
   if (p.ownerId !== undefined && p.ownerId !== null && p.ownerId !== '' && typeof p.ownerId !== 'string') throw invalid()
   if (!isId(p.questionId)) throw notFound()
-  const rec = loadQuestion(ctx.db, p.questionId)
+  const rec = await loadQuestion(ctx.db, p.questionId)
   const uid = ctx.user?.uid ?? null
-  if (!rec || !visibleRole(ctx.db, rec, uid, ctx.now())) throw notFound()
+  if (!rec || !(await visibleRole(ctx.db, rec, uid, ctx.now()))) throw notFound()
   if (typeof p.ownerId === 'string' && p.ownerId !== '' && rec.user_id !== p.ownerId) throw notFound()
-  return ok({ data: toClientRow(rec, uid, aliasMapper(ctx.db, ctx.secrets.aliasKey, rec.user_id), true) })
+  const aliases = aliasMapper(ctx.db, ctx.secrets.aliasKey, rec.user_id)
+  const data = toClientRow(rec, uid, aliases, true)
+  await aliases.save()
+  return ok({ data })
 }

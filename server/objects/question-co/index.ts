@@ -11,7 +11,7 @@ import { argsRecord, enveloped, type Envelope } from './envelope'
 import { listPinnedQuestions, listQuestions } from './lists'
 import { updateQuestion } from './update'
 
-function method(access: MethodDef['access'], body: (ctx: Ctx, p: Record<string, unknown>) => Envelope): MethodDef {
+function method(access: MethodDef['access'], body: (ctx: Ctx, p: Record<string, unknown>) => Promise<Envelope>): MethodDef {
   return { access, handler: (ctx, arg) => enveloped(() => body(ctx, argsRecord(arg))) }
 }
 

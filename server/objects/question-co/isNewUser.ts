@@ -1,8 +1,8 @@
 /** For info_get's `is_new_user`: true while the user has received no question and bound none. */
 import type { Db } from '../../db/index'
 
-export function isNewUser(db: Db, uid: string): boolean {
-  const received = db.get('SELECT 1 FROM questions WHERE user_id = ? LIMIT 1', [uid])
+export async function isNewUser(db: Db, uid: string): Promise<boolean> {
+  const received = await db.get('SELECT 1 FROM questions WHERE user_id = ? LIMIT 1', [uid])
   if (received) return false
-  return !db.get('SELECT 1 FROM questions WHERE bind_questioner_user_id = ? LIMIT 1', [uid])
+  return !(await db.get('SELECT 1 FROM questions WHERE bind_questioner_user_id = ? LIMIT 1', [uid]))
 }

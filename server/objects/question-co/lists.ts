@@ -5,12 +5,12 @@
 import { userOf, type Ctx } from '../../context'
 import { isId } from '../../ids'
 import { deleteQuestionFiles } from '../../collections/file'
-import { aliasMapper } from './aliases'
+import { aliasMapper, type AliasMapper } from './aliases'
 import { isBoxOpen, publicSince, readAskBox } from './askBox'
 import { decodeCursor, encodeCursor, type QuestionCursor } from './cursor'
 import { invalid, ok, type Envelope } from './envelope'
 import { toClientRow } from './mask'
-import { LIST_COLUMNS, toListRecord, type QuestionListSqlRow } from './store'
+import { listColumns, toListRecord, type QuestionListSqlRow } from './store'
 import type { QuestionRecord } from './types'
 
 export const MAX_PAGE_SIZE = 100
@@ -31,27 +31,30 @@ function statusOf(value: unknown): 0 | 1 {
 }
 
 /** Drops the owner's questions that lay in the dustbin too long, with their attachment rows, at once. */
-function purgeDustbin(ctx: Ctx, ownerId: string): void {
+async function purgeDustbin(ctx: Ctx, ownerId: string): Promise<void> {
   const days = ctx.settings.dustbinDays
   if (!(days > 0)) return
-  ctx.db.tx((tx) => {
-    const expired = tx
-      .all<{ _id: string }>('SELECT _id FROM questions WHERE user_id = ? AND is_in_dustbin = 1 AND dustbin_time < ?', [ownerId, ctx.now() - days * 86_400_000])
-      .map((r) => r._id)
+  await ctx.db.tx(async (tx) => {
+    const expired = (
+      await tx.all<{ _id: string }>('SELECT _id FROM questions WHERE user_id = ? AND is_in_dustbin = 1 AND dustbin_time < ?', [
+        ownerId,
+        ctx.now() - days * 86_400_000,
+      ])
+    ).map((r) => r._id)
     if (expired.length === 0) return
-    tx.run('DELETE FROM questions WHERE _id IN (SELECT value FROM json_each(?))', [JSON.stringify(expired)])
-    deleteQuestionFiles(tx, expired)
+    await tx.run(`DELETE FROM questions WHERE _id IN (${tx.sql.jsonList})`, [JSON.stringify(expired)])
+    await deleteQuestionFiles(tx, expired)
   })
 }
 
 /** The rows of one kind, or null when the list is empty by rule (an empty keyword, a closed box). */
-function planFor(ctx: Ctx, kind: Kind, p: Record<string, unknown>): ListPlan | null {
+async function planFor(ctx: Ctx, kind: Kind, p: Record<string, unknown>): Promise<ListPlan | null> {
   if (kind === 'public') {
     const ownerId = p.ownerId
     if (!isId(ownerId)) throw invalid('提问箱不存在')
     const rangeStart = p.rangeStart === undefined || p.rangeStart === null ? 0 : p.rangeStart
     if (typeof rangeStart !== 'number' || !Number.isFinite(rangeStart)) throw invalid()
-    const box = readAskBox(ctx.db, ownerId)
+    const box = await readAskBox(ctx.db, ownerId)
     if (!isBoxOpen(box)) return null
     return {
       where: ['user_id = ?', 'is_in_dustbin = 0', 'status = 1', 'is_public_reply = 1', 'create_time >= ?'],
@@ -68,14 +71,14 @@ function planFor(ctx: Ctx, kind: Kind, p: Record<string, unknown>): ListPlan | n
     case 'sent':
       return { where: ['bind_questioner_user_id = ?', 'is_unbind = 0', 'status = ?'], params: [uid, statusOf(p.status)], superAskFirst: false }
     case 'dustbin':
-      purgeDustbin(ctx, uid)
+      await purgeDustbin(ctx, uid)
       return { where: ['user_id = ?', 'is_in_dustbin = 1'], params: [uid], superAskFirst: false }
     case 'search': {
       if (typeof p.keyword !== 'string' || p.keyword.length > KEYWORD_MAX) throw invalid('搜索内容无效')
       const keyword = p.keyword.trim().toLowerCase()
       if (!keyword) return null
       // a literal match: the keyword never acts as a pattern
-      return { where: ['user_id = ?', 'is_in_dustbin = 0', 'instr(lower(question), ?) > 0'], params: [uid, keyword], superAskFirst: false }
+      return { where: ['user_id = ?', 'is_in_dustbin = 0', ctx.db.sql.contains('lower(question)')], params: [uid, keyword], superAskFirst: false }
     }
   }
 }
@@ -96,12 +99,12 @@ export interface ListQuery {
 }
 
 /** The one SQL statement of a list page (exported so its plan can be printed), or null for an empty list. */
-export function planListQuery(ctx: Ctx, p: Record<string, unknown>): ListQuery | null {
+export async function planListQuery(ctx: Ctx, p: Record<string, unknown>): Promise<ListQuery | null> {
   const kind = p.kind as Kind
   if (!KINDS.includes(kind)) throw invalid('未知的列表类型')
   const size = p.pageSize === undefined ? MAX_PAGE_SIZE : p.pageSize
   if (!Number.isSafeInteger(size) || (size as number) < 1 || (size as number) > MAX_PAGE_SIZE) throw invalid('每页数量无效')
-  const plan = planFor(ctx, kind, p)
+  const plan = await planFor(ctx, kind, p)
   if (!plan) return null
 
   const where = [...plan.where]
@@ -120,28 +123,30 @@ export function planListQuery(ctx: Ctx, p: Record<string, unknown>): ListQuery |
   const order = plan.superAskFirst ? 'is_super_ask DESC, create_time DESC, _id DESC' : 'create_time DESC, _id DESC'
   // one row more than asked tells whether another page follows
   return {
-    sql: `SELECT ${LIST_COLUMNS} FROM questions WHERE ${where.join(' AND ')} ORDER BY ${order} LIMIT ?`,
+    sql: `SELECT ${listColumns(ctx.db)} FROM questions WHERE ${where.join(' AND ')} ORDER BY ${order} LIMIT ?`,
     params: [...params, (size as number) + 1],
     size: size as number,
     superAskFirst: plan.superAskFirst,
   }
 }
 
-export function listQuestions(ctx: Ctx, p: Record<string, unknown>): Envelope {
-  const query = planListQuery(ctx, p)
+export async function listQuestions(ctx: Ctx, p: Record<string, unknown>): Promise<Envelope> {
+  const query = await planListQuery(ctx, p)
   if (!query) return emptyList()
-  const found = ctx.db.all<QuestionListSqlRow>(query.sql, query.params).map(toListRecord)
+  const found = (await ctx.db.all<QuestionListSqlRow>(query.sql, query.params)).map(toListRecord)
   const hasMore = found.length > query.size
   const rows = hasMore ? found.slice(0, query.size) : found
   const uid = ctx.user?.uid ?? null
-  const aliasFors = new Map<string, (id: string) => string>()
+  const aliasFors = new Map<string, AliasMapper>()
   const aliasFor = (ownerId: string) => {
     let f = aliasFors.get(ownerId)
     if (!f) aliasFors.set(ownerId, (f = aliasMapper(ctx.db, ctx.secrets.aliasKey, ownerId)))
     return f
   }
+  const data = rows.map((r) => toClientRow(r, uid, aliasFor(r.user_id), false))
+  for (const aliases of aliasFors.values()) await aliases.save()
   return ok({
-    data: rows.map((r) => toClientRow(r, uid, aliasFor(r.user_id), false)),
+    data,
     pins: [],
     hasMore,
     nextCursor: hasMore ? encodeCursor(cursorOf(rows[rows.length - 1], query.superAskFirst)) : null,
@@ -149,27 +154,27 @@ export function listQuestions(ctx: Ctx, p: Record<string, unknown>): Envelope {
   })
 }
 
-export function listPinnedQuestions(ctx: Ctx, p: Record<string, unknown>): Envelope {
+export async function listPinnedQuestions(ctx: Ctx, p: Record<string, unknown>): Promise<Envelope> {
   const ownerId = p.ownerId
   if (!isId(ownerId)) throw invalid('提问箱不存在')
-  const box = readAskBox(ctx.db, ownerId)
+  const box = await readAskBox(ctx.db, ownerId)
   const uid = ctx.user?.uid ?? null
   const owner = uid === ownerId
   if (!box || (!owner && !isBoxOpen(box)) || box.pin_to_top.length === 0) return emptyList()
   const ids = box.pin_to_top.filter(isId).slice(0, 50)
-  const marks = ids.map(() => '?').join(', ')
   const visible = owner ? '' : ' AND status = 1 AND is_public_reply = 1'
-  const found = ctx.db
-    .all<QuestionListSqlRow>(
-      `SELECT ${LIST_COLUMNS} FROM questions WHERE user_id = ? AND is_in_dustbin = 0${visible} AND _id IN (${marks})`,
-      [ownerId, ...ids],
+  const found = (
+    await ctx.db.all<QuestionListSqlRow>(
+      `SELECT ${listColumns(ctx.db)} FROM questions WHERE user_id = ? AND is_in_dustbin = 0${visible} AND _id IN (${ctx.db.sql.jsonList})`,
+      [ownerId, JSON.stringify(ids)],
     )
-    .map(toListRecord)
+  ).map(toListRecord)
   const byId = new Map(found.map((r) => [r._id, r]))
   const aliasFor = aliasMapper(ctx.db, ctx.secrets.aliasKey, ownerId)
   const data = ids
     .map((id) => byId.get(id))
     .filter((r): r is QuestionRecord => !!r)
     .map((r) => toClientRow(r, uid, aliasFor, false))
+  await aliasFor.save()
   return ok({ data, pins: [], hasMore: false, nextCursor: null, pagination: 'cursor' })
 }

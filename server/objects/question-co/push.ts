@@ -8,9 +8,9 @@ export interface QuestionPush {
   params?: Record<string, string>
 }
 
-export function pushTo(ctx: Ctx, uid: string, push: QuestionPush): void {
+export async function pushTo(ctx: Ctx, uid: string, push: QuestionPush): Promise<void> {
   if (!uid) return
-  const user = ctx.db.get<{ push_enabled: number | null; status: number }>('SELECT push_enabled, status FROM users WHERE _id = ?', [uid])
+  const user = await ctx.db.get<{ push_enabled: number | null; status: number }>('SELECT push_enabled, status FROM users WHERE _id = ?', [uid])
   if (!user || user.status !== 0 || user.push_enabled === 0) return
   ctx.emit(uid, 'push', {
     title: push.title,

@@ -1,11 +1,9 @@
 // @vitest-environment node
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { rmSync } from 'node:fs'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { checkQuestionResponse } from '../../../src/composables/questionReadResponse'
-import { buildServer } from '../../app'
+import { startTestServer, type TestServer } from '../../test-server'
 import { resolveAlias } from './aliases'
 import { isNewUser } from './isNewUser'
 
@@ -14,16 +12,15 @@ interface User {
   token: string
 }
 
-let dir: string
+let server: TestServer
 let app: FastifyInstance
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'veloqa-questions-'))
-  app = await buildServer({ dataDir: dir, testMode: true })
+  server = await startTestServer()
+  app = server.app
 })
 afterAll(async () => {
-  await app.close()
-  rmSync(dir, { recursive: true, force: true })
+  await server.close()
 })
 
 async function testApi<T = any>(path: string, payload?: unknown): Promise<T> {
@@ -68,7 +65,7 @@ describe('registration', () => {
   it('gives every account its ask box and anti-harassment rows', async () => {
     const a = await newUser()
     const b = await newUser()
-    const boxes = db().all<{ user_id: string; default_url_code: string; range: number; pin_to_top: string; channel_list: string }>(
+    const boxes = await db().all<{ user_id: string; default_url_code: string; range: number; pin_to_top: string; channel_list: string }>(
       'SELECT user_id, default_url_code, "range" AS range, pin_to_top, channel_list FROM ask_box_info WHERE user_id IN (?, ?)',
       [a.uid, b.uid],
     )
@@ -80,7 +77,7 @@ describe('registration', () => {
       expect(JSON.parse(box.channel_list).map((c: { channel: string }) => c.channel)).toContain('app')
     }
     expect(boxes[0].default_url_code).not.toBe(boxes[1].default_url_code)
-    expect(db().get('SELECT ban_words, ban_words_rules FROM anti_harassment_settings WHERE user_id = ?', [a.uid])).toEqual({ ban_words: '[]', ban_words_rules: '一般' })
+    expect(await db().get('SELECT ban_words, ban_words_rules FROM anti_harassment_settings WHERE user_id = ?', [a.uid])).toEqual({ ban_words: '[]', ban_words_rules: '一般' })
   })
 })
 
@@ -91,12 +88,12 @@ describe('box_web', () => {
     const r = await boxWeb({ type: 'add', user_id: owner.uid, other_data: { question: '你好', questioner_id: owner.uid } }, asker)
     expect(r.result).toMatchObject({ code: '1', content: '提问成功' })
     expect(r.result.question_code).toMatch(/^[23456789A-HJKMNP-Z]{10}$/)
-    const row = db().get<{ questioner_id: string; status: number }>('SELECT questioner_id, status FROM questions WHERE _id = ?', [r.result.question_id])
+    const row = await db().get<{ questioner_id: string; status: number }>('SELECT questioner_id, status FROM questions WHERE _id = ?', [r.result.question_id])
     expect(row).toEqual({ questioner_id: asker.uid, status: 0 })
 
     const guest = await boxWeb({ type: 'add', user_id: owner.uid, other_data: { question: '匿名' } })
     expect(guest.result.code).toBe('1')
-    expect(db().get('SELECT questioner_id FROM questions WHERE _id = ?', [guest.result.question_id])).toEqual({ questioner_id: '' })
+    expect(await db().get('SELECT questioner_id FROM questions WHERE _id = ?', [guest.result.question_id])).toEqual({ questioner_id: '' })
 
     expect((await boxWeb({ type: 'get_user_info', user_id: owner.uid })).result).toEqual({ avatar: '', user_name: '小明' })
     expect((await boxWeb({ type: 'get_user_info', user_id: 'nobody' })).result).toEqual({ avatar: '', user_name: '' })
@@ -106,10 +103,10 @@ describe('box_web', () => {
     const owner = await newUser()
     const asker = await newUser()
     const closed = await newUser()
-    db().run('UPDATE ask_box_info SET status = 1 WHERE user_id = ?', [closed.uid])
+    await db().run('UPDATE ask_box_info SET status = 1 WHERE user_id = ?', [closed.uid])
     const noApp = await newUser()
-    db().run(`UPDATE ask_box_info SET ban_channel = '["app"]' WHERE user_id = ?`, [noApp.uid])
-    db().run(
+    await db().run(`UPDATE ask_box_info SET ban_channel = '["app"]' WHERE user_id = ?`, [noApp.uid])
+    await db().run(
       "INSERT INTO questioner_black_list (_id, create_time, user_id, ban_questioner_id, ban_user_id, ban_real_questioner_id) VALUES (?, 1, ?, 'anon_aaaaaaaaaaaaaaaa', 'none', ?)",
       ['a'.repeat(24), owner.uid, asker.uid],
     )
@@ -128,7 +125,7 @@ describe('box_web', () => {
       const r = await boxWeb({ type: 'add', ...data }, who)
       expect(r.result, name).toEqual({ code: '0', content })
     }
-    expect(db().get<{ n: number }>('SELECT count(*) AS n FROM questions')!.n).toBe(0)
+    expect((await db().get<{ n: number }>('SELECT count(*) AS n FROM questions'))!.n).toBe(0)
     // an anonymous asker is never matched by a "none" or "" row
     expect((await boxWeb({ type: 'add', user_id: owner.uid, other_data: { question: 'q' } })).result.code).toBe('1')
 
@@ -138,10 +135,10 @@ describe('box_web', () => {
 
   it('sends banned words to the dustbin and still accepts', async () => {
     const owner = await newUser()
-    db().run(`UPDATE anti_harassment_settings SET ban_words = '["Spam"]' WHERE user_id = ?`, [owner.uid])
+    await db().run(`UPDATE anti_harassment_settings SET ban_words = '["Spam"]' WHERE user_id = ?`, [owner.uid])
     const hit = await ask(owner, 'buy SPAM now')
     const clean = await ask(owner, 'hello')
-    const rows = db().all<{ _id: string; is_in_dustbin: number }>('SELECT _id, is_in_dustbin FROM questions')
+    const rows = await db().all<{ _id: string; is_in_dustbin: number }>('SELECT _id, is_in_dustbin FROM questions')
     expect(Object.fromEntries(rows.map((r) => [r._id, r.is_in_dustbin]))).toEqual({ [hit.id]: 1, [clean.id]: 0 })
   })
 
@@ -225,7 +222,7 @@ describe('question-co', () => {
     expect(await act('reply', undefined, { chat_list: replyList('a') })).toBe(401)
     expect(await act('superAsk', owner)).toBe('QUESTION_FORBIDDEN')
     expect(await act('superAsk', binder)).toBe(0)
-    expect(db().get('SELECT is_super_ask FROM questions WHERE _id = ?', [q.id])).toEqual({ is_super_ask: 1 })
+    expect(await db().get('SELECT is_super_ask FROM questions WHERE _id = ?', [q.id])).toEqual({ is_super_ask: 1 })
     expect(await act('restore', binder)).toBe('QUESTION_FORBIDDEN')
     expect(await act('launch', owner)).toBe('QUESTION_INVALID_ARGUMENT')
     expect((await co('deleteQuestion', { questionId: q.id }, binder)).result.errCode).toBe('QUESTION_FORBIDDEN')
@@ -239,10 +236,10 @@ describe('question-co', () => {
     expect(await act('clearBinding', binder)).toBe('QUESTION_NOT_FOUND')
     expect((await co('bindCode', { code: q.code }, binder)).result).toMatchObject({ errCode: 'QUESTION_BIND_REFUSED', errMsg: '该问题已解除绑定，无法再次绑定' })
 
-    db().run('UPDATE questions SET is_in_dustbin = 1 WHERE _id = ?', [q.id])
+    await db().run('UPDATE questions SET is_in_dustbin = 1 WHERE _id = ?', [q.id])
     expect(await act('restore', owner)).toBe(0)
     expect((await co('deleteQuestion', { questionId: q.id }, owner)).result.errCode).toBe(0)
-    expect(db().get('SELECT 1 FROM questions WHERE _id = ?', [q.id])).toBeUndefined()
+    expect(await db().get('SELECT 1 FROM questions WHERE _id = ?', [q.id])).toBeUndefined()
   })
 
   it('stores only the new answer: a forged chat cannot rewrite message 0, and a lost-response retry answers once', async () => {
@@ -255,7 +252,7 @@ describe('question-co', () => {
 
     expect((await send()).result.errCode).toBe(0)
     expect((await send()).result.errCode).toBe(0)
-    const stored = JSON.parse(db().get<{ chat: string }>('SELECT chat FROM questions WHERE _id = ?', [q.id])!.chat)
+    const stored = JSON.parse((await db().get<{ chat: string }>('SELECT chat FROM questions WHERE _id = ?', [q.id]))!.chat)
     expect(stored.map((m: any) => [m.content, m.role, m.user_id])).toEqual([
       ['the real question', 'questioner', asker.uid],
       ['answer', 'owner', owner.uid],
@@ -292,9 +289,9 @@ describe('question-co', () => {
     expect(row.questioner_id).toMatch(/^anon_[a-z2-7]{16}$/)
     expect(row.bind_questioner_user_id).toBe(row.questioner_id)
     expect(row.chat_list[0].user_id).toBe(row.questioner_id)
-    expect(resolveAlias(db(), owner.uid, row.questioner_id)).toBe(asker.uid)
-    expect(resolveAlias(db(), reader.uid, row.questioner_id)).toBeNull()
-    expect(resolveAlias(db(), owner.uid, asker.uid)).toBeNull()
+    expect(await resolveAlias(db(), owner.uid, row.questioner_id)).toBe(asker.uid)
+    expect(await resolveAlias(db(), reader.uid, row.questioner_id)).toBeNull()
+    expect(await resolveAlias(db(), owner.uid, asker.uid)).toBeNull()
     // the asker, now the bound questioner, sees their own id
     expect((await co('getDetail', { questionId: q.id }, asker)).result.data.questioner_id).toBe(asker.uid)
   })
@@ -320,7 +317,7 @@ describe('question-co', () => {
     const pub = await answered('pub')
     const priv = await answered('priv', false)
     const open = await ask(owner, 'open')
-    db().run('UPDATE ask_box_info SET pin_to_top = ? WHERE user_id = ?', [JSON.stringify([open.id, priv.id, pub.id]), owner.uid])
+    await db().run('UPDATE ask_box_info SET pin_to_top = ? WHERE user_id = ?', [JSON.stringify([open.id, priv.id, pub.id]), owner.uid])
     const pins = async (u?: User) => (await co('listPinnedQuestions', { ownerId: owner.uid }, u)).result
     const mine = await pins(owner)
     checkQuestionResponse(mine, 'list')
@@ -329,7 +326,7 @@ describe('question-co', () => {
     expect((await pins()).data.map((r: any) => r._id)).toEqual([pub.id])
 
     await co('updateQuestion', { questionId: pub.id, action: 'setPublic', isPublicReply: false }, owner)
-    expect(JSON.parse(db().get<{ pin_to_top: string }>('SELECT pin_to_top FROM ask_box_info WHERE user_id = ?', [owner.uid])!.pin_to_top)).toEqual([
+    expect(JSON.parse((await db().get<{ pin_to_top: string }>('SELECT pin_to_top FROM ask_box_info WHERE user_id = ?', [owner.uid]))!.pin_to_top)).toEqual([
       open.id,
       priv.id,
     ])
@@ -343,7 +340,8 @@ describe('question-co', () => {
       const r = await testApi<{ question_id: string }>('questions', { ownerId: owner.uid, text: `q${i}`, create_time: base + Math.floor(i / 2) })
       ids.add(r.question_id)
     }
-    db().run('UPDATE questions SET is_super_ask = 1 WHERE rowid % 7 = 0')
+    // every seventh question becomes a super ask
+    await db().run(`UPDATE questions SET is_super_ask = 1 WHERE _id IN (${db().sql.jsonList})`, [JSON.stringify([...ids].filter((_, i) => i % 7 === 0))])
     let cursor: string | null = null
     const seen: string[] = []
     let superPhase = true
@@ -370,7 +368,7 @@ describe('question-co', () => {
     await ask(owner, 'what is 100%_done?')
     await ask(owner, 'nothing here')
     const binned = await ask(owner, 'in the bin 100%')
-    db().run('UPDATE questions SET is_in_dustbin = 1, dustbin_time = ? WHERE _id = ?', [Date.now(), binned.id])
+    await db().run('UPDATE questions SET is_in_dustbin = 1, dustbin_time = ? WHERE _id = ?', [Date.now(), binned.id])
     const list = async (args: Record<string, unknown>) =>
       (await co('listQuestions', { pageSize: 100, cursor: null, ...args }, owner)).result.data.map((r: any) => r.question)
     expect(await list({ kind: 'search', keyword: '100%_' })).toEqual(['what is 100%_done?'])
@@ -380,20 +378,20 @@ describe('question-co', () => {
     // a question past the dustbin's days goes for good, with its attachment row
     const old = await ask(owner, 'long gone')
     const fileId = 'd'.repeat(24)
-    db().run('UPDATE questions SET is_in_dustbin = 1, dustbin_time = ? WHERE _id = ?', [Date.now() - 8 * 86_400_000, old.id])
-    db().run("INSERT INTO files (_id, source, bind_id, uploader, create_time) VALUES (?, 'anwser_question', ?, ?, 1)", [fileId, old.id, owner.uid])
+    await db().run('UPDATE questions SET is_in_dustbin = 1, dustbin_time = ? WHERE _id = ?', [Date.now() - 8 * 86_400_000, old.id])
+    await db().run("INSERT INTO files (_id, source, bind_id, uploader, create_time) VALUES (?, 'anwser_question', ?, ?, 1)", [fileId, old.id, owner.uid])
     expect(await list({ kind: 'dustbin' })).toEqual(['in the bin 100%'])
-    expect(db().get('SELECT 1 FROM questions WHERE _id = ?', [old.id])).toBeUndefined()
-    expect(db().get('SELECT 1 FROM files WHERE _id = ?', [fileId])).toBeUndefined()
+    expect(await db().get('SELECT 1 FROM questions WHERE _id = ?', [old.id])).toBeUndefined()
+    expect(await db().get('SELECT 1 FROM files WHERE _id = ?', [fileId])).toBeUndefined()
     expect((await co('listQuestions', { kind: 'everything', pageSize: 100 }, owner)).result.errCode).toBe('QUESTION_INVALID_ARGUMENT')
   })
 
   it('knows a new user: nothing received and nothing bound', async () => {
-    expect(isNewUser(db(), owner.uid)).toBe(true)
+    expect(await isNewUser(db(), owner.uid)).toBe(true)
     const q = await ask(owner, 'q')
-    expect(isNewUser(db(), owner.uid)).toBe(false)
-    expect(isNewUser(db(), binder.uid)).toBe(true)
+    expect(await isNewUser(db(), owner.uid)).toBe(false)
+    expect(await isNewUser(db(), binder.uid)).toBe(true)
     await co('bindCode', { code: q.code }, binder)
-    expect(isNewUser(db(), binder.uid)).toBe(false)
+    expect(await isNewUser(db(), binder.uid)).toBe(false)
   })
 })

@@ -22,7 +22,9 @@ const BASE_FIELDS = [
  * A list row as one JSON array: lists never read the stored chat, since message 0 is rebuilt from the
  * question's own columns (it never changes), and one value per row is far cheaper to fetch than fourteen.
  */
-export const LIST_COLUMNS = `json_array(${BASE_FIELDS.join(', ')}, question_file_id) AS row`
+export function listColumns(db: Db): string {
+  return `${db.sql.jsonArray([...BASE_FIELDS, 'question_file_id'])} AS row`
+}
 /** Columns of a detail row: the whole chat. */
 export const DETAIL_COLUMNS = `${BASE_FIELDS.join(', ')}, chat`
 
@@ -66,12 +68,17 @@ function parseMessages(text: string | null): StoredMessage[] {
   }
 }
 
-export function loadQuestion(db: Db, id: string): QuestionRecord | null {
-  const row = db.get<QuestionSqlRow>(`SELECT ${DETAIL_COLUMNS} FROM questions WHERE _id = ?`, [id])
+export async function loadQuestion(db: Db, id: string): Promise<QuestionRecord | null> {
+  const row = await db.get<QuestionSqlRow>(`SELECT ${DETAIL_COLUMNS} FROM questions WHERE _id = ?`, [id])
   return row ? { ...row, chat: parseMessages(row.chat) } : null
 }
 
-export function saveChat(db: Db, id: string, chat: StoredMessage[], extra: { status?: number; is_public_reply?: boolean } = {}): void {
+export async function saveChat(
+  db: Db,
+  id: string,
+  chat: StoredMessage[],
+  extra: { status?: number; is_public_reply?: boolean } = {},
+): Promise<void> {
   const sets = ['chat = ?', 'chat_count = ?']
   const params: unknown[] = [JSON.stringify(chat), chat.length]
   if (extra.status !== undefined) {
@@ -82,7 +89,7 @@ export function saveChat(db: Db, id: string, chat: StoredMessage[], extra: { sta
     sets.push('is_public_reply = ?')
     params.push(extra.is_public_reply ? 1 : 0)
   }
-  db.run(`UPDATE questions SET ${sets.join(', ')} WHERE _id = ?`, [...params, id])
+  await db.run(`UPDATE questions SET ${sets.join(', ')} WHERE _id = ?`, [...params, id])
 }
 
 export interface NewQuestion {
@@ -99,8 +106,8 @@ export interface NewQuestion {
   asker_hidden?: boolean
 }
 
-export function insertQuestion(db: Db, q: NewQuestion): void {
-  db.run(
+export async function insertQuestion(db: Db, q: NewQuestion): Promise<void> {
+  await db.run(
     `INSERT INTO questions (_id, user_id, question, question_from, create_time, status, is_super_ask, is_public_reply,
        questioner_id, bind_questioner_user_id, is_unbind, is_in_dustbin, chat, question_file_id, chat_count, code, dustbin_time,
        asker_addr, asker_hidden)

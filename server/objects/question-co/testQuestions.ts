@@ -17,10 +17,10 @@ function flag(value: unknown, what: string): boolean {
 registerTestEndpoint({
   method: 'POST',
   path: 'questions',
-  handler({ body }, services: Services) {
+  async handler({ body }, services: Services) {
     if (!isPlainObject(body)) throw badRequest()
     const { ownerId, askerId, text, answer, bindTo } = body
-    if (!isId(ownerId) || !services.db.get('SELECT 1 FROM users WHERE _id = ?', [ownerId])) throw badRequest('ownerId无效')
+    if (!isId(ownerId) || !(await services.db.get('SELECT 1 FROM users WHERE _id = ?', [ownerId]))) throw badRequest('ownerId无效')
     if (askerId !== undefined && askerId !== '' && !isId(askerId)) throw badRequest('askerId无效')
     if (bindTo !== undefined && bindTo !== '' && !isId(bindTo)) throw badRequest('bindTo无效')
     if (typeof text !== 'string' || text.length < 1 || text.length > 500) throw badRequest('text无效')
@@ -29,8 +29,8 @@ registerTestEndpoint({
     if (typeof createTime !== 'number' || !Number.isSafeInteger(createTime)) throw badRequest('create_time无效')
     const isPublic = body.public === undefined ? true : flag(body.public, 'public')
     const dustbin = flag(body.dustbin, 'dustbin')
-    return services.db.tx((tx) => {
-      const made = createQuestion(tx, {
+    return services.db.tx(async (tx) => {
+      const made = await createQuestion(tx, {
         ownerId,
         askerId: typeof askerId === 'string' ? askerId : '',
         text,
@@ -39,13 +39,13 @@ registerTestEndpoint({
         now: createTime,
         inDustbin: dustbin,
       })
-      if (typeof bindTo === 'string' && bindTo) tx.run('UPDATE questions SET bind_questioner_user_id = ? WHERE _id = ?', [bindTo, made.questionId])
-      const rec = loadQuestion(tx, made.questionId)!
+      if (typeof bindTo === 'string' && bindTo) await tx.run('UPDATE questions SET bind_questioner_user_id = ? WHERE _id = ?', [bindTo, made.questionId])
+      const rec = (await loadQuestion(tx, made.questionId))!
       if (answer !== undefined) {
         const reply = { content: answer, create_time: createTime + 1, user_id: ownerId, file_id: '', location: {}, role: 'owner' as const, have_re_edit: 0 as const }
-        saveChat(tx, made.questionId, [...rec.chat, reply], { status: 1, is_public_reply: isPublic })
+        await saveChat(tx, made.questionId, [...rec.chat, reply], { status: 1, is_public_reply: isPublic })
       } else if (!isPublic) {
-        tx.run('UPDATE questions SET is_public_reply = 0 WHERE _id = ?', [made.questionId])
+        await tx.run('UPDATE questions SET is_public_reply = 0 WHERE _id = ?', [made.questionId])
       }
       return { question_id: made.questionId, code: made.code }
     })

@@ -20,7 +20,7 @@ registerCollection('client_test_notes', {
 
 beforeAll(async () => {
   server = await buildServer({ dataDir: ':memory:', testMode: true })
-  server.veloqa.db.exec('CREATE TABLE client_test_notes (_id TEXT PRIMARY KEY, create_time INTEGER, user_id TEXT, text TEXT)')
+  await server.veloqa.db.exec('CREATE TABLE client_test_notes (_id TEXT PRIMARY KEY, create_time INTEGER, user_id TEXT, text TEXT)')
   setCloudTransport(async (path, body, headers) => {
     const res = await server.inject({ method: 'POST', url: path, headers, payload: JSON.stringify(body) })
     let parsed: unknown = res.body

@@ -10,6 +10,17 @@ export interface SortKey {
   direction: SortDirection
 }
 
+/**
+ * One joined key: `field` of the main rows is replaced by the list of rows of
+ * `collection` whose `_id` equals it (as the foreign collection's read rule
+ * lets the caller see them), with the foreign `fields` when given.
+ */
+export interface JoinKey {
+  field: string
+  collection: string
+  fields?: string
+}
+
 /** What POST /api/db receives. */
 export interface QueryRecord {
   collection: string
@@ -21,6 +32,7 @@ export interface QueryRecord {
   skip?: number
   limit?: number
   data?: Record<string, unknown>
+  join?: { foreign: JoinKey[] }
 }
 
 type QueryParts = Omit<QueryRecord, 'op' | 'data'>
@@ -63,6 +75,12 @@ export class CollectionQuery {
 
   limit(n: number): CollectionQuery {
     return this.with({ limit: wholeNumber(n, 'limit') })
+  }
+
+  /** Joins another collection through one field; call again for a second field. */
+  join(key: JoinKey): CollectionQuery {
+    const foreign = [...(this.parts.join?.foreign ?? []), { ...key }]
+    return this.with({ join: { foreign } })
   }
 
   doc(id: string): CollectionQuery {

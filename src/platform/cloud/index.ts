@@ -50,7 +50,7 @@ export const cloud = {
 export { CloudError, asCloudError, type CloudErrorFields } from './errors'
 export { quoteCondition, ME, cmd, type Condition } from './conditions'
 export { setCloudTransport, fetchTransport, type CloudTransport, type TransportReply } from './transport'
-export { CollectionQuery, type QueryRecord, type SortDirection, type SortKey } from './collection'
+export { CollectionQuery, type JoinKey, type QueryRecord, type SortDirection, type SortKey } from './collection'
 export type { CloudDisplay, CloudMethod, CloudObject, CloudObjectOptions } from './object'
 export type { CurrentUser } from './session'
 export { TOKEN_KEY, TOKEN_EXPIRED_KEY } from './session'

@@ -3,11 +3,12 @@
  * the temporary file registry. Plannable through control.ts as
  * "media.pickImage": a planned value ({files}) stands for a picked fixture,
  * "refuse"/"fail" for a cancelled or failing picker. With `crop`, the
- * picture is cut to the asked size as the system crop does: a centred
- * square (or box) re-encoded as JPEG.
+ * picture is cut to the asked size as the system crop does: the user places
+ * it under a fixed box when the app has installed its crop screen
+ * (`setCropScreen`), else a centred square (or box); either is JPEG.
  */
 import { StandInError, underPlan } from '../control'
-import { putBlob } from '../files'
+import { getBlob, putBlob } from '../files'
 
 export interface ImageCrop {
   width: number
@@ -91,7 +92,24 @@ function loadImage(file: Blob): Promise<HTMLImageElement> {
   })
 }
 
+/**
+ * The interactive part of the system crop: shows the picked picture (a
+ * temporary path) under a box of the crop's size and answers the path of the
+ * cut JPEG, or rejects when the user cancels.
+ */
+export type CropScreen = (path: string, crop: ImageCrop) => Promise<string>
+
+let cropScreen: CropScreen | null = null
+
+export function setCropScreen(screen: CropScreen | null): void {
+  cropScreen = screen
+}
+
+// A camera picture may hold far more pixels than a phone's canvas can take.
+const MAX_CROP_PIXELS = 16777216
+
 async function cropImage(file: File, crop: ImageCrop): Promise<File> {
+  if (crop.width * crop.height > MAX_CROP_PIXELS) throw new StandInError('fail', 'chooseImage:fail crop too large')
   const img = await loadImage(file)
   const canvas = document.createElement('canvas')
   canvas.width = crop.width
@@ -115,6 +133,12 @@ export function pickImage(opts: PickImageOptions): Promise<PickImageResult> {
   return underPlan('media.pickImage', [opts], async () => {
     const chosen = await chooseFile(opts)
     if (!chosen.type.startsWith('image/')) throw new StandInError('fail', 'chooseImage:fail not an image')
+    if (opts.crop && cropScreen) {
+      const path = await cropScreen(putBlob(chosen, chosen.name), opts.crop)
+      const blob = getBlob(path)
+      if (!blob) throw new StandInError('fail', 'chooseImage:fail crop failed')
+      return { files: [{ path, size: blob.size, name: path.slice(path.lastIndexOf('/') + 1) }] }
+    }
     const file = opts.crop ? await cropImage(chosen, opts.crop) : chosen
     return { files: [{ path: putBlob(file, file.name), size: file.size, name: file.name }] }
   })

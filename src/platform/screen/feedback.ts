@@ -52,7 +52,12 @@ export interface BusyView {
 
 export interface ActionSheetView {
   items: string[]
+  /** Shown above the captions when given. */
+  title?: string
+  description?: string
 }
+
+export type ActionSheetOptions = Pick<ActionSheetView, 'title' | 'description'>
 
 interface ModalRequest extends ModalView {
   resolve: (a: ModalAnswer) => void
@@ -133,14 +138,14 @@ function sheetCancelled(): StandInError {
 }
 
 /** A bottom sheet of captions; resolves with the picked index, rejects on cancel. */
-export function pickAction(items: string[]): Promise<{ index: number }> {
+export function pickAction(items: string[], opts: ActionSheetOptions = {}): Promise<{ index: number }> {
   return new Promise((resolve, reject) => {
     if (!Array.isArray(items) || items.length === 0) {
       reject(new StandInError('bad-items', 'pickAction:fail no items'))
       return
     }
     feedbackState.sheet.value?.reject(sheetCancelled())
-    feedbackState.sheet.value = { items: items.map(String), resolve, reject }
+    feedbackState.sheet.value = { items: items.map(String), title: opts.title, description: opts.description, resolve, reject }
   })
 }
 

@@ -44,7 +44,7 @@ export {
   emitToOpener,
 } from './hooks'
 export { toast, modal, busyOn, busyOff, pickAction } from './feedback'
-export type { ToastOptions, ToastIcon, ModalOptions, ModalAnswer, ToastView, ModalView, BusyView, ActionSheetView } from './feedback'
+export type { ActionSheetOptions, ToastOptions, ToastIcon, ModalOptions, ModalAnswer, ToastView, ModalView, BusyView, ActionSheetView } from './feedback'
 export { parseUrl, formatUrl, type ParsedUrl } from './url'
 export type * from './types'
 
@@ -79,7 +79,7 @@ export const __screenTest = {
   },
   visibleActions(): ActionSheetView | null {
     const s = feedbackState.sheet.value
-    return s ? { items: [...s.items] } : null
+    return s ? { items: [...s.items], title: s.title, description: s.description } : null
   },
   /** Picks an entry of the showing action sheet; null cancels it. */
   answerActions(index: number | null): boolean {

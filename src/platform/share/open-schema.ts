@@ -1,7 +1,7 @@
 /**
- * The URL-opening plugin. Only web addresses are opened (in a new tab,
- * without a handle back to the app); other schemes, and anything that could
- * run script, answer false. Plannable as "share.openSchema".
+ * The URL-opening plugin. Only web addresses are opened (in a new tab whose
+ * handle back to the app is cut at once); other schemes, and anything that
+ * could run script, answer false. Plannable as "share.openSchema".
  */
 import { underPlan } from '../control'
 
@@ -12,9 +12,16 @@ function isWebAddress(url: unknown): url is string {
 export function openSchema(url: string): Promise<boolean> {
   return underPlan('share.openSchema', [url], () => {
     if (!isWebAddress(url)) return false
-    const win = globalThis.open?.(url.trim(), '_blank', 'noopener,noreferrer')
-    // with noopener the browser answers null even when the tab opened
-    return win !== undefined
+    // "noopener" would make the browser answer null for an opened tab too, so a blocked
+    // pop-up could not be told apart: open with a handle, then cut the new tab's opener
+    const win = globalThis.open?.(url.trim(), '_blank')
+    if (!win) return false
+    try {
+      win.opener = null
+    } catch {
+      // a tab that already left for another origin keeps no usable opener either
+    }
+    return true
   })
 }
 

@@ -8,15 +8,22 @@ describe('openSchema', () => {
     reset()
   })
 
-  it('opens web addresses without a handle back to the app and refuses every other scheme', async () => {
-    const open = vi.spyOn(window, 'open').mockReturnValue(null)
+  it('opens web addresses with the handle back to the app cut, and refuses every other scheme', async () => {
+    const tab = { opener: window } as unknown as Window
+    const open = vi.spyOn(window, 'open').mockReturnValue(tab)
     expect(await openSchema(' https://a.test/pay ')).toBe(true)
-    expect(open).toHaveBeenCalledWith('https://a.test/pay', '_blank', 'noopener,noreferrer')
+    expect(open).toHaveBeenCalledWith('https://a.test/pay', '_blank')
+    expect(tab.opener).toBeNull()
     for (const url of ['javascript:alert(1)', 'data:text/html,x', 'market://details?id=1', 'file:///etc/passwd', '']) {
       expect(await openSchema(url)).toBe(false)
       expect(canOpenURL(url)).toBe(false)
     }
     expect(open).toHaveBeenCalledTimes(1)
+  })
+
+  it('answers false when the browser blocks the new tab', async () => {
+    vi.spyOn(window, 'open').mockReturnValue(null)
+    expect(await openSchema('https://a.test/pay')).toBe(false)
   })
 })
 

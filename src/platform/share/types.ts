@@ -18,6 +18,9 @@ export interface WeChatShareOptions {
   imageUrl: string
 }
 
+/** How a sheet share went: through the system sheet, or onto the clipboard where there is none. */
+export type SheetOutcome = 'shared' | 'copied'
+
 export interface SystemSheetOptions {
   kind: 'text'
   summary: string

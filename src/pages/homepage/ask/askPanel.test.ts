@@ -46,6 +46,7 @@ function setup(opts: Setup = {}, over: Partial<AskPanelDeps> = {}) {
     addFileRow: vi.fn(async () => ({ result: { id: 'file1' } })),
     callFunction: vi.fn(async () => ({ result: { code: 1 } })),
     setPanelOpen: vi.fn(),
+    copyText: vi.fn(async () => undefined),
     alive: () => env.alive,
   } satisfies AskPanelDeps
   const deps = { ...mocks, ...over } as typeof mocks
@@ -223,6 +224,41 @@ describe('submitQuestion', () => {
     expect(panel.state.text).toBe('first, edited')
     expect(deps.setPanelOpen).not.toHaveBeenCalledWith(false)
     expect(store.data.get(panel.state.unsentKey)).toBe('first, edited')
+  })
+
+  it('shows the asker the new question\'s code after "提问成功", with a copy action', async () => {
+    const { panel, deps } = setup({}, { callFunction: vi.fn(async () => ({ result: { code: '1', question_code: 'Q7XK2M9PA4' } })) })
+    panel.onPageShow()
+    panel.state.text = 'q'
+    expect(panel.state.sentCode).toBe('')
+    await panel.submitQuestion()
+    expect(deps.toast).toHaveBeenCalledWith('提问成功')
+    expect(panel.state.sentCode).toBe('Q7XK2M9PA4')
+    await panel.copySentCode()
+    expect(deps.copyText).toHaveBeenCalledWith('Q7XK2M9PA4')
+    expect(deps.toast).toHaveBeenLastCalledWith('复制成功')
+    panel.dismissSentCode()
+    expect(panel.state.sentCode).toBe('')
+  })
+
+  it.each([
+    ['no code', { code: 1 }],
+    ['a code of the wrong form', { code: 1, question_code: '<b>' }],
+  ])('shows no code when the reply carries %s', async (_name, result) => {
+    const { panel } = setup({}, { callFunction: vi.fn(async () => ({ result })) })
+    panel.onPageShow()
+    panel.state.text = 'q'
+    await panel.submitQuestion()
+    expect(panel.state.sentCode).toBe('')
+  })
+
+  it('reports a refused copy', async () => {
+    const { panel, deps } = setup({}, { callFunction: vi.fn(async () => ({ result: { code: 1, question_code: 'ABCDEF12' } })), copyText: vi.fn(() => Promise.reject(new Error('denied'))) })
+    panel.onPageShow()
+    panel.state.text = 'q'
+    await panel.submitQuestion()
+    await panel.copySentCode()
+    expect(deps.toast).toHaveBeenLastCalledWith('复制失败', { icon: 'error' })
   })
 
   it('shows nothing when the page is gone, and forgets the sent text', async () => {

@@ -6,6 +6,7 @@
 import { reactive } from 'vue'
 import type { AppGlobalData, StartupInfo } from '@/app/types'
 import { isLoosely1 } from '@/composables/questionReadResponse'
+import { isQuestionCode } from '@/pages/tabbar/ask-box/questionCode'
 import type { FileRow, UploadArgs, UploadResult } from '@/composables/uploadToExtStorage'
 import type { PickImageOptions, PickImageResult } from '@/platform/media/picker'
 import type { ModalAnswer, ModalOptions, ToastOptions } from '@/platform/screen'
@@ -33,6 +34,8 @@ export interface AskPanelState {
   keyboardHeight: number
   inset: number
   permissionId: string
+  /** The code of the question just sent, shown to the asker until dismissed; "" when none. */
+  sentCode: string
 }
 
 /** The question posted as `other_data` of `box_web` "add". */
@@ -68,6 +71,7 @@ export interface AskPanelDeps {
   addFileRow(row: FileRow): Promise<{ result?: { id?: unknown } }>
   callFunction(name: string, data: unknown): Promise<{ result?: unknown }>
   setPanelOpen(open: boolean): void
+  copyText(text: string): Promise<void>
   /** False once the page is gone. */
   alive(): boolean
 }
@@ -100,6 +104,7 @@ export function createAskPanel(deps: AskPanelDeps, inset = 0) {
     keyboardHeight: 0,
     inset,
     permissionId: '',
+    sentCode: '',
   })
 
   const info = (): Partial<StartupInfo> | null => (deps.globalData()?.info_get ?? null) as Partial<StartupInfo> | null
@@ -191,11 +196,26 @@ export function createAskPanel(deps: AskPanelDeps, inset = 0) {
     state.pictures.push({ uri: file.path, name: userId() + '_' + deps.now() + '_' + file.name })
   }
 
+  async function copySentCode(): Promise<void> {
+    if (state.sentCode === '') return
+    try {
+      await deps.copyText(state.sentCode)
+      deps.toast('复制成功')
+    } catch {
+      deps.toast('复制失败', { icon: 'error' })
+    }
+  }
+
+  function dismissSentCode(): void {
+    state.sentCode = ''
+  }
+
   function removeQuestionImage(index: number): void {
     state.pictures.splice(index, 1)
   }
 
-  async function postQuestion(text: string, picture: AskPicture | null): Promise<void> {
+  /** Sends the question; answers its code, the one thing that lets the asker bind it later ("" when the reply has none). */
+  async function postQuestion(text: string, picture: AskPicture | null): Promise<string> {
     let fileId = ''
     if (picture) {
       const uploaded = await deps.upload({ cloudPath: picture.name, filePath: picture.uri, fileType: 'image' })
@@ -209,10 +229,11 @@ export function createAskPanel(deps: AskPanelDeps, inset = 0) {
     const startup = info()
     if (startup?.login_status === true && userId() !== '') posted.questioner_id = userId()
     const reply = await deps.callFunction('box_web', { user_id: deps.ownerId(), type: 'add', other_data: posted })
-    const result = (reply?.result ?? {}) as { code?: unknown; content?: unknown }
+    const result = (reply?.result ?? {}) as { code?: unknown; content?: unknown; question_code?: unknown }
     if (String(result.code) !== '1') {
       throw new Refusal(typeof result.content === 'string' && result.content !== '' ? result.content : '提问失败，请稍后重试')
     }
+    return isQuestionCode(result.question_code) ? result.question_code.trim() : ''
   }
 
   async function submitQuestion(): Promise<void> {
@@ -234,7 +255,7 @@ export function createAskPanel(deps: AskPanelDeps, inset = 0) {
     const picture = state.pictures[0] ? { ...state.pictures[0] } : null
     const pictureJson = JSON.stringify(picture)
     try {
-      await postQuestion(text, picture)
+      const code = await postQuestion(text, picture)
       if (!deps.alive()) {
         // sent where nobody sees it: the stored text must not invite sending it again
         if (deps.store.get(key) === text) deps.store.remove(key)
@@ -247,6 +268,7 @@ export function createAskPanel(deps: AskPanelDeps, inset = 0) {
         deps.setPanelOpen(false)
       }
       deps.toast('提问成功')
+      state.sentCode = code
     } catch (err) {
       if (deps.alive()) notice(errorText(err) || '提交失败，请稍后重试')
     } finally {
@@ -266,6 +288,8 @@ export function createAskPanel(deps: AskPanelDeps, inset = 0) {
     addQuestionImage,
     removeQuestionImage,
     submitQuestion,
+    copySentCode,
+    dismissSentCode,
   }
 }
 

@@ -30,6 +30,17 @@ describe('navigation bar', () => {
     expect(bar.find('.vlq-nav-bar__left').exists()).toBe(false)
   })
 
+  it('names every button in Chinese by what it does: the caller\'s words first, the icon\'s otherwise', async () => {
+    const bar = mount(VlqNavBar, { props: { leftIcon: 'attach', leftLabel: '绑定提问', rightIcon: ['search', 'share', 'more'], rightLabels: ['搜索提问'] } })
+    expect(bar.find('.vlq-nav-bar__left').attributes('aria-label')).toBe('绑定提问')
+    expect(bar.findAll('.vlq-nav-bar__icon').map((b) => b.attributes('aria-label'))).toEqual(['搜索提问', '分享', '更多操作'])
+    await bar.setProps({ leftIcon: 'back', leftLabel: '' })
+    expect(bar.find('.vlq-nav-bar__left').attributes('aria-label')).toBe('返回')
+    // reachable from the keyboard
+    await bar.findAll('.vlq-nav-bar__icon')[1].trigger('keydown', { key: 'Enter' })
+    expect(bar.emitted('clickRight')).toEqual([[1]])
+  })
+
   it('adds the status bar from a prop or the provided height, and keeps room when fixed with a placeholder', () => {
     const provided = mount(VlqNavBar, {
       props: { statusBar: true, fixed: true, placeholder: true, height: 44 },

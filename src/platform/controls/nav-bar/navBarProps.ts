@@ -27,12 +27,16 @@ export const navBarProps = {
   /** The bar's colour unless given. */
   leftIconColor: { type: String, default: '' },
   leftIconSize: { type: size, default: 24 },
+  /** What the left button does, for assistive technology; "" names it after its icon. */
+  leftLabel: { type: String, default: '' },
   /** A tap on the left goes back by itself (after `clickLeft`). */
   autoBack: { type: Boolean, default: false },
   /** One icon name or several; the `right` slot replaces them. */
   rightIcon: { type: [String, Array] as PropType<string | string[]>, default: '' },
   rightIconColor: { type: String, default: '' },
   rightIconSize: { type: size, default: 22 },
+  /** What each right icon does, in the order of `rightIcon`; a missing one is named after its icon. */
+  rightLabels: { type: [String, Array] as PropType<string | string[]>, default: '' },
 } as const
 
 export type NavBarProps = ExtractPublicPropTypes<typeof navBarProps>

@@ -21,3 +21,27 @@ const ICONS: Readonly<Record<string, string>> = Object.freeze({
 export function navIconName(name: string): string {
   return ICONS[name] ?? name
 }
+
+/** What a bar button does, read aloud when its caller names nothing better. */
+const LABELS: Readonly<Record<string, string>> = Object.freeze({
+  back: '返回',
+  left: '返回',
+  'arrow-left': '返回',
+  closeempty: '关闭',
+  close: '关闭',
+  search: '搜索',
+  share: '分享',
+  setting: '设置',
+  attach: '绑定',
+  more: '更多操作',
+  'more-filled': '更多操作',
+  'more-dot-fill': '更多操作',
+  'question-circle': '帮助',
+  checkmark: '完成',
+  plus: '添加',
+  home: '首页',
+})
+
+export function navIconLabel(name: string): string {
+  return LABELS[name] ?? '按钮'
+}

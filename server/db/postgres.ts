@@ -1,0 +1,301 @@
+// The PostgreSQL engine (pg): a pool of connections; each transaction takes one of its own and runs
+// SERIALIZABLE, so every read-check-write in a transaction stays as safe as under SQLite's single writer. A
+// serialisation or deadlock failure runs the transaction again, a bounded number of times. Statements go
+// unnamed (parsed per call), so no connection keeps a statement cache that outside input could grow.
+import pg from 'pg'
+import { bindAll } from './bind'
+import { NOCASE_COLLATION, translateDdl } from './ddl'
+import { numberPlaceholders } from './placeholders'
+import { createScopes, Mutex, runHooks, type TxScope } from './scope'
+import type { Db, Dialect, Listener, Params, RunResult, Storage } from './types'
+
+/** Attempts of one transaction before its conflict is reported. */
+export const MAX_TX_ATTEMPTS = 12
+const POOL_SIZE = 10
+/** The largest notification PostgreSQL delivers is 8000 bytes; longer payloads are stored and fetched. */
+const NOTIFY_INLINE_MAX = 7000
+
+const dialect: Dialect = {
+  jsonList: 'SELECT value FROM jsonb_array_elements_text(CAST(? AS jsonb))',
+  contains: (column) => `strpos(${column}, ?) > 0`,
+  jsonArray: (columns) => `CAST(json_build_array(${columns.join(', ')}) AS text)`,
+  deferForeignKeys: 'SET CONSTRAINTS ALL DEFERRED',
+}
+
+const INT8 = 20
+const NUMERIC = 1700
+const BOOL = 16
+const JSON_OID = 114
+const JSONB = 3802
+
+/** Values come back as SQLite gives them: integers and sums as numbers, booleans as 1/0, JSON as its text. */
+const types = {
+  getTypeParser(oid: number, format?: string) {
+    if (oid === INT8 || oid === NUMERIC) return (v: string) => Number(v)
+    if (oid === BOOL) return (v: string) => (v === 't' ? 1 : 0)
+    if (oid === JSON_OID || oid === JSONB) return (v: string) => v
+    return pg.types.getTypeParser(oid, (format ?? 'text') as 'text')
+  },
+} as pg.CustomTypesConfig
+
+function retryable(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code
+  return code === '40001' || code === '40P01'
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
+
+interface PgScope extends TxScope<Db> {
+  client: pg.PoolClient
+  /** A serialisation failure happened in this transaction (caught or not): the whole of it runs again. */
+  conflicted: { value: boolean }
+}
+
+async function tableNames(db: Db): Promise<string[]> {
+  const rows = await db.all<{ name: string }>(
+    "SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema() AND table_type = 'BASE TABLE' ORDER BY table_name",
+  )
+  return rows.map((r) => r.name)
+}
+
+export async function openPostgres(url: string, opts: { log?: (line: string) => void } = {}): Promise<Storage> {
+  const log = opts.log ?? ((line: string) => console.error(line))
+  const pool = new pg.Pool({ connectionString: url, max: POOL_SIZE, types })
+  // an idle connection the server dropped must not take the process down
+  pool.on('error', (err) => log(`database connection lost: ${err.name}`))
+  const scopes = createScopes<Db>()
+  let savepoints = 0
+  let closed = false
+
+  const query = async (client: pg.Pool | pg.PoolClient, sql: string, params: Params | undefined, conflicted?: { value: boolean }) => {
+    try {
+      return await client.query({ text: numberPlaceholders(sql), values: bindAll(params) })
+    } catch (err) {
+      if (conflicted && retryable(err)) conflicted.value = true
+      throw err
+    }
+  }
+
+  const handleFor = (scope: () => PgScope): Db => {
+    const run = async (sql: string, params?: Params) => {
+      const s = scope()
+      if (s.done) throw new Error('transaction already ended')
+      return query(s.client, sql, params, s.conflicted)
+    }
+    const handle: Db = {
+      get: async <T>(sql: string, params?: Params) => (await run(sql, params)).rows[0] as T | undefined,
+      all: async <T>(sql: string, params?: Params) => (await run(sql, params)).rows as T[],
+      run: async (sql, params): Promise<RunResult> => ({ changes: (await run(sql, params)).rowCount ?? 0 }),
+      getForUpdate: async <T>(sql: string, params?: Params) => (await run(`${sql} FOR UPDATE`, params)).rows[0] as T | undefined,
+      tx: (fn) => nested(scope(), fn),
+      afterCommit: (fn) => void scope().afterCommit.push(fn),
+      exec: async (ddl) => void (await run(translateDdl(ddl, 'postgres'))),
+      tables: () => tableNames(handle),
+      sql: dialect,
+    }
+    return handle
+  }
+
+  const nested = async <T>(parent: PgScope, fn: (t: Db) => Promise<T>): Promise<T> => {
+    const release = await parent.children.lock()
+    const name = `sp${++savepoints}`
+    const scope: PgScope = { ...parent, handle: null as unknown as Db, done: false, children: new Mutex(), afterCommit: [] }
+    scope.handle = handleFor(() => scope)
+    try {
+      await query(parent.client, `SAVEPOINT ${name}`, undefined, parent.conflicted)
+      let result: T
+      try {
+        result = await scopes.run(scope, () => fn(scope.handle))
+      } catch (err) {
+        scope.done = true
+        await query(parent.client, `ROLLBACK TO SAVEPOINT ${name}`, undefined, parent.conflicted)
+        throw err
+      }
+      scope.done = true
+      await query(parent.client, `RELEASE SAVEPOINT ${name}`, undefined, parent.conflicted)
+      parent.afterCommit.push(...scope.afterCommit)
+      return result
+    } finally {
+      scope.done = true
+      release()
+    }
+  }
+
+  const tx = async <T>(fn: (t: Db) => Promise<T>): Promise<T> => {
+    const current = scopes.current() as PgScope | undefined
+    if (current) return nested(current, fn)
+    for (let attempt = 1; ; attempt++) {
+      if (closed) throw new Error('storage closed')
+      const client = await pool.connect()
+      const scope: PgScope = {
+        client,
+        conflicted: { value: false },
+        handle: null as unknown as Db,
+        done: false,
+        children: new Mutex(),
+        afterCommit: [],
+      }
+      scope.handle = handleFor(() => scope)
+      let result: T
+      try {
+        await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE')
+        result = await scopes.run(scope, () => fn(scope.handle))
+        scope.done = true
+        await query(client, 'COMMIT', undefined, scope.conflicted)
+      } catch (err) {
+        scope.done = true
+        await client.query('ROLLBACK').catch(() => {})
+        client.release()
+        if ((scope.conflicted.value || retryable(err)) && attempt < MAX_TX_ATTEMPTS) {
+          // spread the retries out, so the same transactions do not collide again at once
+          await sleep(Math.random() * Math.min(100, 2 ** attempt))
+          continue
+        }
+        throw err
+      }
+      client.release()
+      runHooks(scope.afterCommit, log)
+      return result
+    }
+  }
+
+  /** A statement outside any transaction: on any pooled connection, retried after a deadlock. */
+  const topLevel = async (sql: string, params?: Params) => {
+    const scope = scopes.current() as PgScope | undefined
+    if (scope) return query(scope.client, sql, params, scope.conflicted)
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await query(pool, sql, params)
+      } catch (err) {
+        if (!retryable(err) || attempt >= MAX_TX_ATTEMPTS) throw err
+        await sleep(Math.random() * Math.min(100, 2 ** attempt))
+      }
+    }
+  }
+
+  // LISTEN needs a connection of its own, held for as long as anyone listens; it reconnects when lost.
+  const listeners = new Map<string, Set<Listener>>()
+  let listener: pg.Client | null = null
+  let connecting: Promise<pg.Client> | null = null
+  const quoteChannel = (channel: string) => {
+    if (!/^[a-z_][a-z0-9_]{0,62}$/.test(channel)) throw new Error('bad channel name')
+    return `"${channel}"`
+  }
+  const deliver = async (channel: string, payload: string) => {
+    let text = payload
+    if (payload.startsWith('@')) {
+      const row = await topLevel('SELECT payload FROM storage_notices WHERE id = ?', [Number(payload.slice(1))]).catch(() => null)
+      if (!row?.rows[0]) return
+      text = (row.rows[0] as { payload: string }).payload
+    } else text = payload.slice(1)
+    for (const fn of listeners.get(channel) ?? []) {
+      try {
+        fn(text)
+      } catch (err) {
+        log(`listener failed: ${err instanceof Error ? err.name : 'error'}`)
+      }
+    }
+  }
+  const connectListener = (): Promise<pg.Client> => {
+    if (listener) return Promise.resolve(listener)
+    connecting ??= (async () => {
+      const client = new pg.Client({ connectionString: url, types })
+      client.on('notification', (msg) => void deliver(msg.channel, msg.payload ?? ''))
+      client.on('error', (err) => {
+        log(`notification connection lost: ${err.name}`)
+        listener = null
+        client.end().catch(() => {})
+        if (!closed && listeners.size) setTimeout(() => void connectListener().catch(() => {}), 500)
+      })
+      await client.connect()
+      for (const channel of listeners.keys()) await client.query(`LISTEN ${quoteChannel(channel)}`)
+      listener = client
+      return client
+    })().finally(() => (connecting = null))
+    return connecting
+  }
+
+  const storage: Storage = {
+    engine: 'postgres',
+    sql: dialect,
+    get: async <T>(sql: string, params?: Params) => (await topLevel(sql, params)).rows[0] as T | undefined,
+    all: async <T>(sql: string, params?: Params) => (await topLevel(sql, params)).rows as T[],
+    run: async (sql, params) => ({ changes: (await topLevel(sql, params)).rowCount ?? 0 }),
+    async getForUpdate<T>(sql: string, params?: Params) {
+      const scope = scopes.current()
+      return scope ? scope.handle.getForUpdate<T>(sql, params) : storage.get<T>(sql, params)
+    },
+    tx,
+    afterCommit(fn) {
+      const scope = scopes.current()
+      if (scope) scope.afterCommit.push(fn)
+      else runHooks([fn], log)
+    },
+    async exec(ddl) {
+      const scope = scopes.current()
+      if (scope) return scope.handle.exec(ddl)
+      // schema changes of several processes starting at once run one at a time
+      await tx(async (t) => {
+        await t.run('SELECT pg_advisory_xact_lock(7412001)')
+        await t.exec(ddl)
+      })
+    },
+    tables: () => tableNames(storage),
+    async listen(channel, fn) {
+      const name = quoteChannel(channel)
+      let set = listeners.get(channel)
+      if (!set) {
+        listeners.set(channel, (set = new Set()))
+        const client = await connectListener()
+        // connectListener listens on every known channel when it connects; an open one needs telling
+        if (client === listener) await client.query(`LISTEN ${name}`)
+      }
+      set.add(fn)
+      return async () => {
+        set!.delete(fn)
+        if (set!.size === 0 && listeners.get(channel) === set) {
+          listeners.delete(channel)
+          await listener?.query(`UNLISTEN ${name}`).catch(() => {})
+        }
+      }
+    },
+    async notify(channel, payload) {
+      quoteChannel(channel)
+      if (Buffer.byteLength(payload) <= NOTIFY_INLINE_MAX) {
+        await topLevel('SELECT pg_notify(?, ?)', [channel, '=' + payload])
+        return
+      }
+      const row = await topLevel('INSERT INTO storage_notices (payload, created) VALUES (?, ?) RETURNING id', [payload, Date.now()])
+      await topLevel('SELECT pg_notify(?, ?)', [channel, '@' + (row.rows[0] as { id: number }).id])
+      // a notice is read at once by every listener; an hour is ample
+      await topLevel('DELETE FROM storage_notices WHERE created < ?', [Date.now() - 3_600_000])
+    },
+    async explain(sql, params) {
+      const rows = await storage.all<{ 'QUERY PLAN': string }>(`EXPLAIN ${sql}`, params)
+      return rows.map((r) => r['QUERY PLAN'])
+    },
+    async close() {
+      if (closed) return
+      closed = true
+      listeners.clear()
+      await connecting?.catch(() => {})
+      await listener?.end().catch(() => {})
+      listener = null
+      await pool.end()
+    },
+  }
+
+  // What the portable DDL relies on: the case-insensitive collation, and the table long notices spill to.
+  await storage.exec({
+    sqlite: '',
+    postgres: `
+      DO $$ BEGIN
+        IF NOT EXISTS (SELECT 1 FROM pg_collation WHERE collname = '${NOCASE_COLLATION}' AND collnamespace = current_schema()::regnamespace) THEN
+          CREATE COLLATION ${NOCASE_COLLATION} (provider = icu, locale = 'und-u-ks-level2', deterministic = false);
+        END IF;
+      END $$;
+      CREATE TABLE IF NOT EXISTS storage_notices (id BIGINT GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY, payload TEXT NOT NULL, created BIGINT NOT NULL);
+    `,
+  })
+  return storage
+}

@@ -1,0 +1,58 @@
+/** The friend store: the signed-in user's friends, loaded from `parlo-friend` joined with the users. */
+import { cloud } from '@/platform/cloud'
+import type { ChatUser } from '@/parlo/types'
+import { chatState } from '@/services/chat/state'
+import { USER_FIELDS } from './users'
+
+export const FRIEND_PAGE = 500
+
+interface JoinedFriendRow {
+  friend_uid: ChatUser[] | string
+  mark?: string
+  class_name?: string
+}
+
+/** The friend list itself (not a copy). */
+function get(): ChatUser[] {
+  return chatState.friend.dataList
+}
+
+/**
+ * Appends the first 500 friends (again, on a second call: callers load only
+ * into an empty list). Users not yet in the users map are put there; cached
+ * entries are kept.
+ */
+async function loadMore(options: { friend_uid?: string } = {}): Promise<void> {
+  const where: Record<string, unknown> = { user_id: cloud.cmd.me }
+  if (options.friend_uid) where.friend_uid = options.friend_uid
+  const { result } = await cloud
+    .collection('parlo-friend')
+    .where(where)
+    .field('friend_uid,mark,class_name')
+    .join({ field: 'friend_uid', collection: 'ostrel-users', fields: USER_FIELDS })
+    .limit(FRIEND_PAGE)
+    .get<JoinedFriendRow>()
+  const rows = result?.data ?? []
+  const users: ChatUser[] = []
+  for (const row of rows) {
+    const joined = Array.isArray(row.friend_uid) ? row.friend_uid[0] : undefined
+    if (!joined || typeof joined._id !== 'string') throw new Error('好友信息不完整')
+    users.push(joined)
+  }
+  const fresh: Record<string, ChatUser> = {}
+  for (const u of users) if (!Object.prototype.hasOwnProperty.call(chatState.users, u._id)) fresh[u._id] = u
+  if (Object.keys(fresh).length) chatState.users.merge(fresh)
+  chatState.friend.hasMore = rows.length === FRIEND_PAGE
+  chatState.friend.dataList.push(...users)
+}
+
+/** Removes every entry of that id (loosely equal), from the end. */
+function remove(id: string): void {
+  const list = chatState.friend.dataList
+  for (let i = list.length - 1; i >= 0; i--) {
+    // eslint-disable-next-line eqeqeq
+    if (list[i]._id == id) list.splice(i, 1)
+  }
+}
+
+export const friendStore = { get, loadMore, remove }

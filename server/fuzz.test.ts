@@ -4,9 +4,9 @@
 // seeded (VELOQA_FUZZ_SEED to replay one) and bounded, so it runs on every test run.
 import type { FastifyInstance, InjectOptions } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildServer } from './app'
 import { registeredCollections } from './collections/engine'
 import { registeredEndpoints } from './dispatch'
+import { startTestServer, type TestServer } from './test-server'
 
 const SEED = Number(process.env.VELOQA_FUZZ_SEED ?? 20261230)
 const BODIES_PER_TARGET = 3
@@ -98,16 +98,17 @@ function concrete(url: string): string {
   return url.replace(/:[A-Za-z_]+/g, () => pick(['x', '0123456789abcdef01234567', 'a'.repeat(300), '..%2F..', 'service'])).replace(/\*$/, 'u/x/y.png')
 }
 
+let server: TestServer
 let app: FastifyInstance
 let userToken = ''
 
 beforeAll(async () => {
-  app = await buildServer({ dataDir: ':memory:', testMode: true })
-  const res = await app.inject({ method: 'POST', url: '/__test/users', payload: { nickname: '测试', password: 'secret123' } })
-  userToken = res.json().token
+  server = await startTestServer()
+  app = server.app
+  userToken = (await server.newUser({ nickname: '测试', password: 'secret123' })).token
 })
 afterAll(async () => {
-  await app?.close()
+  await server?.close()
 })
 
 function targets(): Target[] {

@@ -88,7 +88,7 @@ describe('uploaded pictures', () => {
   it('stored before cleaning are cleaned in place, their size recorded anew', async () => {
     const { db, filesDir } = server.services
     const user = await server.newUser()
-    const key = `u/${user.uid}/202612/aaaaaaaaaaaaaaaa-old.jpg`
+    const key = '202612/aaaaaaaaaaaaaaaaaaaaaaaa.jpg'
     const path = diskPathFor(filesDir, user.uid, key)
     mkdirSync(dirname(path), { recursive: true })
     const tagged = jpegWithGps()

@@ -1,6 +1,7 @@
 // Metadata removal for stored pictures: at upload (before the file is recorded) and once over the
 // pictures stored before uploads were cleaned.
 import { readFileSync, renameSync, writeFileSync } from 'node:fs'
+import { diskPathFor } from './uploads-key'
 import { PictureUnreadable, stripPictureMetadata } from './uploads-strip'
 
 /**
@@ -51,4 +52,21 @@ export async function cleanStoredPictures(
     }
   }
   return { cleaned, unreadable }
+}
+
+const CLEANING = '1112-clean-picture-metadata'
+
+interface MigrationLedger extends PictureStore {
+  get<T>(sql: string, params?: readonly unknown[]): Promise<T | undefined>
+}
+
+/**
+ * The one-time cleaning of pictures stored before uploads were cleaned, recorded in the migrations
+ * ledger like a schema change once it has run (it needs the files folder, which schema changes do not get).
+ */
+export async function cleanPicturesOnce(db: MigrationLedger, filesDir: string, now: number, log: (line: string) => void): Promise<void> {
+  if (await db.get('SELECT 1 FROM migrations WHERE name = ?', [CLEANING])) return
+  const report = await cleanStoredPictures(db, (uploader, key) => diskPathFor(filesDir, uploader, key))
+  if (report.cleaned || report.unreadable) log(`stored pictures cleaned of metadata: ${report.cleaned}; left as they were (unreadable): ${report.unreadable}`)
+  await db.run('INSERT INTO migrations (name, applied_at) VALUES (?, ?) ON CONFLICT (name) DO NOTHING', [CLEANING, now])
 }

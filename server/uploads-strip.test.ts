@@ -62,7 +62,7 @@ function taggedJpeg(orientation = 6): Uint8Array {
       plain.subarray(0, 20),
       jpegSegment(0xe1, Buffer.concat([Buffer.from('Exif\0\0', 'latin1'), exifWithGps(orientation)])),
       jpegSegment(0xe1, 'http://ns.adobe.com/xap/1.0/\0' + XMP),
-      jpegSegment(0xed, 'Photoshop 3.0\08BIM\x04\x04\0\0\0\0\0\x0a\x1c\x02\x5a\0\x06Beijing'),
+      jpegSegment(0xed, 'Photoshop 3.0\x008BIM\x04\x04\0\0\0\0\0\x0a\x1c\x02\x5a\0\x06Beijing'),
       jpegSegment(0xfe, 'taken at home'),
       plain.subarray(20),
       Buffer.from('TRAILER-' + CAMERA, 'latin1'),

@@ -42,7 +42,7 @@ describe('a guest asker', () => {
     expect((await guestAsks('第一个问题', DEVICE_A, '203.0.113.7')).code).toBe('1')
     const [row] = await inbox()
     expect(row.questioner_id).toMatch(/^anon_[a-z2-7]{16}$/)
-    expect(row.chat_list[0].user_id).toBe('')
+    expect(row.chat_list[0].user_id).toBe(row.questioner_id)
     const shown = JSON.stringify(await inbox())
     for (const leak of ['guest:', DEVICE_A, '203.0.113', 'forged']) expect(shown).not.toContain(leak)
 

@@ -9,6 +9,7 @@ import follow from './1100-follow'
 import videoAds from './1106-video-ads'
 import reports from './1206-reports'
 import im from './1400-im'
+import loginThrottle from './1111-login-throttle'
 
 export const migrations: readonly Migration[] = [
   core,
@@ -19,4 +20,5 @@ export const migrations: readonly Migration[] = [
   follow,
   reports,
   im,
+  loginThrottle,
 ]

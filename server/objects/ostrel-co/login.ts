@@ -114,7 +114,7 @@ export async function loginByWeixin(ctx: Ctx, raw: unknown): Promise<LoginResult
 }
 
 export async function loginByApple(ctx: Ctx, raw: unknown): Promise<LoginResult> {
-  const sub = verifyAppleToken(ctx, text(argsOf(raw), 'identityToken', 4096))
+  const sub = await verifyAppleToken(ctx, text(argsOf(raw), 'identityToken', 4096))
   if (!sub) throw ostrelError('ostrel-apple-token-invalid')
   const { user, type } = await findOrRegister(ctx, 'apple_sub', sub)
   return signIn(ctx, user, type)

@@ -67,7 +67,9 @@ export async function sendMsg(ctx: Ctx, arg: unknown): Promise<Record<string, un
     // a retry that raced the first send: the row is there now
     const again = await tx.get<MessageRow>('SELECT * FROM im_messages WHERE from_uid = ? AND unique_id = ?', [me, uniqueId])
     if (again) return { _id: again._id, create_time: Number(again.create_time), conversation_id: again.conversation_id, unique_id: uniqueId }
-    const now = ctx.now()
+    // strictly after the conversation's last message, so history pages keep the sending order
+    const last = await tx.get<{ t: number | null }>('SELECT MAX(create_time) AS t FROM im_messages WHERE conversation_id = ?', [conversationId])
+    const now = Math.max(ctx.now(), Number(last?.t ?? 0) + 1)
     const clientTime = typeof p.client_create_time === 'number' && Number.isFinite(p.client_create_time) ? Math.trunc(p.client_create_time) : now
     const row: MessageRow = {
       _id: newId(),

@@ -146,7 +146,7 @@ function targets(): Target[] {
     list.push({
       name: `${method} ${url}`,
       request: (body) =>
-        method === 'POST' ? { method: 'POST', url: concrete(url), payload: body as never } : { method: method as 'GET', url: `${concrete(url)}?q=${encodeURIComponent(String(body).slice(0, 200))}` },
+        method === 'POST' ? { method: 'POST', url: concrete(url), payload: body as never } : { method: method as 'GET', url: `${concrete(url)}?q=${encodeURIComponent(String(body).slice(0, 200).replace(/[\ud800-\udfff]/g, '?'))}` },
     })
   }
   return list
@@ -190,6 +190,15 @@ describe('every endpoint with bad bodies', () => {
     ['bad percent-encoding in a file address', { method: 'GET', url: '/files/u/%zz' }],
     ['a refused token on the event stream', { method: 'GET', url: '/api/realtime', headers: { authorization: 'Bearer bad' } }],
     ['an unknown route', { method: 'PATCH', url: '/nowhere' }],
+    // 50,000 bound values: more than either engine takes in one statement
+    [
+      'a condition with too many values',
+      {
+        method: 'POST',
+        url: '/api/db',
+        payload: { collection: 'common_problem', op: 'get', where: { $or: Array.from({ length: 100 }, (_, k) => ({ _id: { $in: Array.from({ length: 500 }, (_, j) => `id-${k}-${j}`) } })) } },
+      },
+    ],
   ] as Array<[string, InjectOptions]>)('answers %s with an envelope', async (what, req) => {
     const res = await app.inject(req)
     expectEnvelope(res, what)

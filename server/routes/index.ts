@@ -9,6 +9,10 @@ import { adsStandIn } from '../standins/ads'
 import { registerUploadRoutes } from '../uploads'
 import { versionCheck } from '../version-check'
 import { boxLinkRoute } from './boxLink'
+import { payNotifyRoute } from '../payments/notify'
+import { cashierStandIn } from '../standins/cashier'
+import { superAskReminders } from '../objects/question-co/superAskReminder'
+import { dustbinPurgeJob } from '../objects/question-co/dustbinPurge'
 
 export const routeModules: readonly RouteModule[] = [
   documentPages,
@@ -19,4 +23,8 @@ export const routeModules: readonly RouteModule[] = [
   rewardedVideoCallback,
   adsStandIn,
   boxLinkRoute,
+  payNotifyRoute,
+  cashierStandIn,
+  superAskReminders,
+  dustbinPurgeJob,
 ]

@@ -9,6 +9,8 @@ import follow from './1100-follow'
 import videoAds from './1106-video-ads'
 import reports from './1206-reports'
 import im from './1400-im'
+import payments from './1410-payments'
+import safety from './1500-safety'
 import loginThrottle from './1111-login-throttle'
 
 export const migrations: readonly Migration[] = [
@@ -20,5 +22,7 @@ export const migrations: readonly Migration[] = [
   follow,
   reports,
   im,
+  payments,
+  safety,
   loginThrottle,
 ]

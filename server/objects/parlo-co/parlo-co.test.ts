@@ -98,6 +98,18 @@ describe('sending', () => {
   })
 })
 
+describe('the system account', () => {
+  it('its notices reach the user’s conversation with it; nobody can write to it', async () => {
+    const a = await person('Ann')
+    await server.testApi('system-notice', { uid: a.uid, title: '欢迎', content: '欢迎使用' })
+    const [row] = (await co(a, 'getConversationList', {})).result.data
+    expect(row).toMatchObject({ friend_uid: server.services.systemUserId, unread_count: 1, last_msg_note: '欢迎使用', user_info: { nickname: '系统通知' } })
+    expect(row.last_visible_msg).toMatchObject({ type: 'notice', body: { title: '欢迎', content: '欢迎使用' } })
+    const reply = await co(a, 'sendMsg', { type: 'text', body: 'hi', conversation_id: row.id, unique_id: 'x1' })
+    expect(reply.body.errMsg).toBe('[parlo-co]: 系统通知无法回复')
+  })
+})
+
 describe('read receipts', () => {
   it('the reader is added once; a receipt for one’s own or a foreign message is refused', async () => {
     const [a, b, c] = [await person('Ann'), await person('Bo'), await person('Cy')]

@@ -2,11 +2,12 @@
 // send; one transaction stores the message and both members' conversation rows; a repeated unique_id
 // answers the stored message without storing it again.
 import { userOf, type Ctx } from '../../context'
-import { isId, newId } from '../../ids'
+import { isId } from '../../ids'
 import { limitKey, takeHit } from '../../limits'
 import { getUser } from '../../auth/users'
 import { parloError, TEXTS } from './errors'
-import { areFriends, argsRecord, conversationOf, emitAfter, messageOut, noteOf, peerIn, targetOf, type MessageRow } from './shared'
+import { deliverMessage } from './deliver'
+import { areFriends, argsRecord, emitAfter, peerIn, targetOf, type MessageRow } from './shared'
 import { checkBody } from './validate'
 
 const UNIQUE_ID = /^[A-Za-z0-9_-]{1,64}$/
@@ -67,45 +68,8 @@ export async function sendMsg(ctx: Ctx, arg: unknown): Promise<Record<string, un
     // a retry that raced the first send: the row is there now
     const again = await tx.get<MessageRow>('SELECT * FROM im_messages WHERE from_uid = ? AND unique_id = ?', [me, uniqueId])
     if (again) return { _id: again._id, create_time: Number(again.create_time), conversation_id: again.conversation_id, unique_id: uniqueId }
-    // strictly after the conversation's last message, so history pages keep the sending order
-    const last = await tx.get<{ t: number | null }>('SELECT MAX(create_time) AS t FROM im_messages WHERE conversation_id = ?', [conversationId])
-    const now = Math.max(ctx.now(), Number(last?.t ?? 0) + 1)
-    const clientTime = typeof p.client_create_time === 'number' && Number.isFinite(p.client_create_time) ? Math.trunc(p.client_create_time) : now
-    const row: MessageRow = {
-      _id: newId(),
-      unique_id: uniqueId,
-      conversation_id: conversationId,
-      from_uid: me,
-      to_uid: peer,
-      type,
-      body: JSON.stringify(p.body),
-      nickname: sender.nickname,
-      create_time: now,
-      client_create_time: clientTime,
-      reader_list: '[]',
-      call_uid: JSON.stringify(callUid),
-    }
-    await tx.run(
-      `INSERT INTO im_messages (_id, unique_id, conversation_id, from_uid, to_uid, type, body, nickname, create_time, client_create_time, reader_list, call_uid)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      [row._id, row.unique_id, row.conversation_id, row.from_uid, row.to_uid, row.type, row.body, row.nickname, row.create_time, row.client_create_time, row.reader_list, row.call_uid],
-    )
-    const message = messageOut(row)
-    const note = noteOf(type, p.body)
-    const visible = JSON.stringify(message)
-    for (const [owner, other, unread] of [
-      [me, peer, 0],
-      [peer, me, 1],
-    ] as const) {
-      await tx.run(
-        `INSERT INTO parlo_conversation (_id, create_time, id, user_id, friend_uid, unread_count, update_time, last_msg_note, last_visible_msg)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
-         ON CONFLICT (user_id, id) DO UPDATE SET unread_count = parlo_conversation.unread_count + excluded.unread_count,
-           update_time = excluded.update_time, last_msg_note = excluded.last_msg_note, last_visible_msg = excluded.last_visible_msg`,
-        [newId(), now, conversationId, owner, other, unread, now, note, visible],
-      )
-    }
-    for (const owner of [me, peer]) emitAfter(ctx, tx, owner, 'im-message', { message, conversation: await conversationOf(tx, owner, conversationId) })
-    return { _id: row._id, create_time: now, conversation_id: conversationId, unique_id: uniqueId }
+    const clientTime = typeof p.client_create_time === 'number' && Number.isFinite(p.client_create_time) ? Math.trunc(p.client_create_time) : undefined
+    const row = await deliverMessage(ctx.services, tx, { conversationId, from: me, to: peer, type, body: p.body, nickname: sender.nickname, uniqueId, clientTime, callUid })
+    return { _id: row._id, create_time: Number(row.create_time), conversation_id: conversationId, unique_id: uniqueId }
   })
 }

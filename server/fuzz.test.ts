@@ -152,9 +152,13 @@ function targets(): Target[] {
   return list
 }
 
+/** Endpoints a provider calls: they answer in the provider's own format, not the app's envelope. */
+const PEER_ENDPOINTS = ['POST /pay/notify']
+
 function expectEnvelope(res: Awaited<ReturnType<FastifyInstance['inject']>>, what: string): void {
   expect(res.statusCode, `${what} answered ${res.statusCode}: ${res.body.slice(0, 200)}`).toBeLessThan(500)
   if (res.statusCode < 400 || !/json/.test(String(res.headers['content-type']))) return
+  if (PEER_ENDPOINTS.some((peer) => what.startsWith(`${peer} `))) return
   const body = res.json() as { errCode?: unknown; errMsg?: unknown }
   expect(typeof body.errCode, `${what}: ${res.body.slice(0, 200)}`).toBe('string')
   expect(typeof body.errMsg, `${what}: ${res.body.slice(0, 200)}`).toBe('string')

@@ -12,6 +12,7 @@ import { boxLinkRoute } from './boxLink'
 import { payNotifyRoute } from '../payments/notify'
 import { cashierStandIn } from '../standins/cashier'
 import { superAskReminders } from '../objects/question-co/superAskReminder'
+import { dustbinPurgeJob } from '../objects/question-co/dustbinPurge'
 
 export const routeModules: readonly RouteModule[] = [
   documentPages,
@@ -25,4 +26,5 @@ export const routeModules: readonly RouteModule[] = [
   payNotifyRoute,
   cashierStandIn,
   superAskReminders,
+  dustbinPurgeJob,
 ]

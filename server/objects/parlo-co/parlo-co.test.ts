@@ -77,6 +77,15 @@ describe('sending', () => {
     expect((await co(undefined, 'sendMsg', text(b))).status).toBe(401)
   })
 
+  it('is rate-limited per sender', async () => {
+    const [a, b] = [await person('Ann'), await person('Bo')]
+    await befriend(a, b)
+    await server.testApi('settings', { imMessagesPerMinute: 2 })
+    for (let i = 0; i < 2; i++) expect((await co(a, 'sendMsg', text(b))).status).toBe(200)
+    const third = await co(a, 'sendMsg', text(b))
+    expect([third.status, third.body.errMsg]).toEqual([429, '[parlo-co]: 发送太频繁了，请稍后再试'])
+  })
+
   it('non-members cannot read a conversation', async () => {
     const [a, b, c] = [await person('Ann'), await person('Bo'), await person('Cy')]
     await befriend(a, b)

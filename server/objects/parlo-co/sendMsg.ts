@@ -5,6 +5,7 @@ import { userOf, type Ctx } from '../../context'
 import { isId } from '../../ids'
 import { limitKey, takeHit } from '../../limits'
 import { getUser } from '../../auth/users'
+import { isUniqueViolation } from '../../db/index'
 import { parloError, TEXTS } from './errors'
 import { deliverMessage } from './deliver'
 import { areFriends, argsRecord, emitAfter, peerIn, targetOf, type MessageRow } from './shared'
@@ -64,12 +65,37 @@ export async function sendMsg(ctx: Ctx, arg: unknown): Promise<Record<string, un
     throw parloError(TEXTS.tooFast, 429, 'PARLO_RATE_LIMITED')
   }
 
+  try {
+    return await store(ctx, { me, peer, conversationId, uniqueId, type, body: p.body, nickname: sender.nickname, clientTime: p.client_create_time, callUid })
+  } catch (err) {
+    // two sends of the same message at once: the second one's insert met the first one's row
+    if (!isUniqueViolation(err)) throw err
+    const first = await ctx.db.get<MessageRow>('SELECT * FROM im_messages WHERE from_uid = ? AND unique_id = ?', [me, uniqueId])
+    if (!first) throw err
+    return { _id: first._id, create_time: Number(first.create_time), conversation_id: first.conversation_id, unique_id: uniqueId }
+  }
+}
+
+interface StoreInput {
+  me: string
+  peer: string
+  conversationId: string
+  uniqueId: string
+  type: string
+  body: unknown
+  nickname: string
+  clientTime: unknown
+  callUid: string[]
+}
+
+function store(ctx: Ctx, i: StoreInput): Promise<Record<string, unknown>> {
+  const { me, peer, conversationId, uniqueId, type, callUid } = i
   return ctx.db.tx(async (tx) => {
     // a retry that raced the first send: the row is there now
     const again = await tx.get<MessageRow>('SELECT * FROM im_messages WHERE from_uid = ? AND unique_id = ?', [me, uniqueId])
     if (again) return { _id: again._id, create_time: Number(again.create_time), conversation_id: again.conversation_id, unique_id: uniqueId }
-    const clientTime = typeof p.client_create_time === 'number' && Number.isFinite(p.client_create_time) ? Math.trunc(p.client_create_time) : undefined
-    const row = await deliverMessage(ctx.services, tx, { conversationId, from: me, to: peer, type, body: p.body, nickname: sender.nickname, uniqueId, clientTime, callUid })
+    const clientTime = typeof i.clientTime === 'number' && Number.isFinite(i.clientTime) ? Math.trunc(i.clientTime) : undefined
+    const row = await deliverMessage(ctx.services, tx, { conversationId, from: me, to: peer, type, body: i.body, nickname: i.nickname, uniqueId, clientTime, callUid })
     return { _id: row._id, create_time: Number(row.create_time), conversation_id: conversationId, unique_id: uniqueId }
   })
 }

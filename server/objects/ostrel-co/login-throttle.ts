@@ -6,7 +6,7 @@ import type { Ctx } from '../../context'
 import type { Db } from '../../db/index'
 import { ostrelError } from './errors'
 import { keyedHash } from './keys'
-import { afterFailure, decide, FRESH_THROTTLE, waitText, type ThrottleState } from './throttle'
+import { afterFailure, DAY_MS, decide, FRESH_THROTTLE, waitText, type ThrottleState } from './throttle'
 
 interface ThrottleRow {
   failures: number
@@ -28,6 +28,8 @@ function stateOf(row: ThrottleRow | undefined): ThrottleState {
 /** Refuses the try while the account waits or is locked; otherwise counts it as a failure until it succeeds. */
 export async function takePasswordTry(ctx: Ctx, key: string): Promise<void> {
   const now = ctx.now()
+  // rows of names tried once and never again would pile up: a day-old row that locks nothing has done its work
+  await ctx.db.run('DELETE FROM login_throttle WHERE last_failure < ? AND locked = 0', [now - DAY_MS])
   const refusal = await ctx.db.tx(async (t) => {
     const state = stateOf(
       await t.getForUpdate<ThrottleRow>('SELECT failures, last_failure, day_start, day_failures, locked FROM login_throttle WHERE account = ?', [key]),

@@ -42,7 +42,7 @@ export interface ThrottleState {
 
 export const FRESH_THROTTLE: Readonly<ThrottleState> = Object.freeze({ failures: 0, lastFailure: 0, dayStart: 0, dayFailures: 0, locked: false })
 
-const DAY_MS = 86_400_000
+export const DAY_MS = 86_400_000
 
 export type ThrottleDecision = { kind: 'try' } | { kind: 'wait'; waitMs: number } | { kind: 'locked' }
 

@@ -10,6 +10,7 @@ import videoAds from './1106-video-ads'
 import reports from './1206-reports'
 import im from './1400-im'
 import payments from './1410-payments'
+import accountOps from './1500-account-ops'
 
 export const migrations: readonly Migration[] = [
   core,
@@ -21,4 +22,5 @@ export const migrations: readonly Migration[] = [
   reports,
   im,
   payments,
+  accountOps,
 ]

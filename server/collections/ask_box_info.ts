@@ -130,8 +130,9 @@ registerCollection('ask_box_info', {
   fields: {
     user_id: 'text',
     box_description: 'text',
-    default_url_code: 'text',
-    custom_url_code: 'text',
+    // looked up without letter case, as the link table keeps them unique
+    default_url_code: 'nocase',
+    custom_url_code: 'nocase',
     bg_img: 'text',
     range: 'integer',
     channel_list: 'json',

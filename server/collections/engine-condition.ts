@@ -12,7 +12,8 @@ export interface SqlFragment {
   params: unknown[]
 }
 
-export type FieldType = 'text' | 'integer' | 'number' | 'boolean' | 'json'
+/** "nocase": text whose conditions compare without letter case (codes the server keeps unique that way). */
+export type FieldType = 'text' | 'nocase' | 'integer' | 'number' | 'boolean' | 'json'
 
 export interface CompileEnv {
   uid: string | null
@@ -67,7 +68,9 @@ export function compileCondition(where: unknown, env: CompileEnv): SqlFragment {
     if (++clauses > MAX_CLAUSES) throw badCondition()
     const type = env.fields.get(field)
     if (!type || type === 'json') throw badCondition()
-    const col = quoteIdent(field)
+    const nocase = type === 'nocase'
+    const col = nocase ? `lower(${quoteIdent(field)})` : quoteIdent(field)
+    const bind = (v: Literal): Literal => (nocase && typeof v === 'string' ? v.toLowerCase() : v)
     if (isPlainObject(raw) && !('$env' in raw)) {
       const keys = Object.keys(raw)
       if (keys.length !== 1) throw badCondition()
@@ -80,7 +83,7 @@ export function compileCondition(where: unknown, env: CompileEnv): SqlFragment {
           return `(${col} IS NULL OR ${col} <> ?)`
         }
         if (v === null) return `${col} IS NOT NULL`
-        params.push(v)
+        params.push(bind(v))
         return `(${col} IS NULL OR ${col} <> ?)`
       }
       if (op === '$in') {
@@ -93,7 +96,7 @@ export function compileCondition(where: unknown, env: CompileEnv): SqlFragment {
           if (v === ENV) {
             if (env.uid !== null) values.push(env.uid)
           } else if (v === null) withNull = true
-          else values.push(v)
+          else values.push(bind(v))
         }
         const parts: string[] = []
         if (values.length) {
@@ -112,7 +115,7 @@ export function compileCondition(where: unknown, env: CompileEnv): SqlFragment {
       return `${col} = ?`
     }
     if (v === null) return `${col} IS NULL`
-    params.push(v)
+    params.push(bind(v))
     return `${col} = ?`
   }
 

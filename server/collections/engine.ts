@@ -275,7 +275,7 @@ function intIn(value: unknown, fallback: number, min: number, max: number, what:
 function checkValue(type: FieldType, value: unknown): unknown {
   if (value === null) return null
   const ok =
-    type === 'text'
+    type === 'text' || type === 'nocase'
       ? typeof value === 'string'
       : type === 'integer'
         ? Number.isInteger(value)

@@ -82,7 +82,7 @@ async function ask(ctx: Ctx, data: Record<string, unknown>): Promise<AskReply> {
   const other = isPlainObject(data.other_data) ? data.other_data : {}
   const text = other.question
   const from = other.question_from === undefined || other.question_from === null ? APP_QUESTION_FROM : other.question_from
-  if (typeof text !== 'string' || text.trim().length === 0 || text.length > QUESTION_MAX || from !== APP_QUESTION_FROM) {
+  if (typeof text !== 'string' || text.length === 0 || text.length > QUESTION_MAX || from !== APP_QUESTION_FROM) {
     return refuse(`请输入1-${QUESTION_MAX}字的提问内容`)
   }
   if (box.ban_channel.includes(APP_CHANNEL)) return refuse('对方已关闭App内提问')

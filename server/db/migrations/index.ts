@@ -10,7 +10,8 @@ import videoAds from './1106-video-ads'
 import reports from './1206-reports'
 import im from './1400-im'
 import payments from './1410-payments'
-import accountOps from './1500-account-ops'
+import safety from './1500-safety'
+import accountOps from './1510-account-ops'
 
 export const migrations: readonly Migration[] = [
   core,
@@ -22,5 +23,6 @@ export const migrations: readonly Migration[] = [
   reports,
   im,
   payments,
+  safety,
   accountOps,
 ]

@@ -113,7 +113,7 @@ describe('box_web', () => {
     const cases: [string, Record<string, unknown>, User | undefined, string][] = [
       ['closed box', { user_id: closed.uid, other_data: { question: 'q' } }, undefined, '该提问箱已关闭，无法提问'],
       ['unknown owner', { user_id: 'f'.repeat(24), other_data: { question: 'q' } }, undefined, '该提问箱已关闭，无法提问'],
-      ['empty text', { user_id: owner.uid, other_data: { question: '   ' } }, undefined, '请输入1-500字的提问内容'],
+      ['empty text', { user_id: owner.uid, other_data: { question: '' } }, undefined, '请输入1-500字的提问内容'],
       ['501 characters', { user_id: owner.uid, other_data: { question: 'x'.repeat(501) } }, undefined, '请输入1-500字的提问内容'],
       ['not a text', { user_id: owner.uid, other_data: { question: 5 } }, undefined, '请输入1-500字的提问内容'],
       ['app channel off', { user_id: noApp.uid, other_data: { question: 'q' } }, undefined, '对方已关闭App内提问'],

@@ -3,7 +3,7 @@ import type { Migration } from '../migrate'
 // The per-user lease of an account operation (bind, unbind, merge, close): one row per user while one
 // runs, so a second operation, or a question change by that user, waits for it to end.
 const accountOps: Migration = {
-  name: '1500-account-ops',
+  name: '1510-account-ops',
   async up(db) {
     await db.exec(`
       CREATE TABLE account_ops (

@@ -1,10 +1,11 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { buildServer } from '../app'
+import { startTestServer, type TestServer } from '../test-server'
 import { newId } from '../ids'
 import { issueTicket } from './tickets'
 
+let server: TestServer
 let app: FastifyInstance
 const db = () => app.veloqa.db
 let phones = 13500000000
@@ -43,10 +44,11 @@ async function count(sql: string, params: unknown[]): Promise<number> {
 }
 
 beforeAll(async () => {
-  app = await buildServer({ dataDir: ':memory:', testMode: true, publicBase: 'http://127.0.0.1:9000' })
+  server = await startTestServer({ publicBase: 'http://127.0.0.1:9000' })
+  app = server.app
 })
 afterAll(async () => {
-  await app.close()
+  await server.close()
 })
 beforeEach(async () => {
   await app.inject({ method: 'DELETE', url: '/__test/faults', remoteAddress: '127.0.0.1' })

@@ -61,6 +61,7 @@ export async function mergeAccounts(t: Db, { keep, old, provider, identity }: Me
 
   await t.run('UPDATE video_ad_records SET user_id = ? WHERE user_id = ?', [keep, old])
   await t.run('UPDATE report_list SET user_id = ? WHERE user_id = ?', [keep, old])
+  await t.run('UPDATE feedback SET user_id = ? WHERE user_id = ?', [keep, old])
   await t.run('UPDATE report_list SET relates_information_id = ? WHERE relates_information_id = ?', [keep, old])
 
   // IM: the two accounts' own conversation, friendship and invites go; the rest is renamed and re-keyed.

@@ -182,3 +182,43 @@ describe('the account page, as a new user uses it', () => {
     expect(app.pageErrors.map(String)).toEqual([])
   })
 })
+
+describe('closing the account, as a user does it', () => {
+  let app: RunningApp
+
+  beforeAll(async () => {
+    app = await startApp({ consented: true })
+  })
+  afterAll(async () => {
+    await app?.close()
+  })
+
+  it('closes the account; the homepage then says "该账号已经注销" and the old token is refused', async () => {
+    const { page } = app
+    const user = await app.newUser({ mobile: '13600000002', nickname: '将要离开' })
+    await app.signIn(user)
+    await openRoute(app, ACCOUNT)
+    await page.getByTestId('account-page').waitFor({ timeout: 15000 })
+    await page.tap('[data-testid="row-deactivate"]')
+    await page.getByTestId('deactivate-page').waitFor({ timeout: 10000 })
+    await app.screenshot('account-deactivate')
+    await page.getByTestId('deactivate-next').tap()
+    await page.waitForFunction(() => window.__vlqPlatform!.screen.visibleModal()?.content === '已经仔细阅读注销提示，知晓可能带来的后果，并确认要注销')
+    await answerModal(page)
+    await page.waitForFunction(() => location.hash.startsWith('#/ostrel-pages/pages/login/login-withoutpwd'), undefined, { timeout: 10000 })
+    expect(await page.evaluate(() => window.__vlqPlatform!.identity.state())).toEqual({ hasLogin: false, userInfo: {}, startupUserId: null })
+    expect(await page.evaluate(() => localStorage.getItem('vlq:ostrel-pages-userInfo'))).toBeNull()
+
+    const refused = await page.evaluate(async (token) => {
+      const res = await fetch('/api/fn/close_account', { method: 'POST', headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` }, body: '{"data":{}}' })
+      return res.status
+    }, user.token)
+    expect(refused).toBe(401)
+
+    await openRoute(app, `/pages/homepage/homepage?user_id=${user.uid}`)
+    await page.waitForFunction(() => window.__vlqPlatform!.screen.visibleModal()?.content === '该账号已经注销', undefined, { timeout: 15000 })
+    await app.screenshot('account-closed-homepage')
+    expect(await modalText(page)).toBe('该账号已经注销')
+    expect(app.pageErrors.map(String)).toEqual([])
+  })
+})

@@ -107,7 +107,7 @@ async function runAction(ctx: Ctx, data: Record<string, unknown>): Promise<Accou
       return openid ? bind(ctx, me, 'weixin', openid) : failed('微信授权失败，请重试')
     }
     case 'bind_apple': {
-      const sub = verifyAppleToken(ctx, textArg(data, 'identityToken', 4096))
+      const sub = await verifyAppleToken(ctx, textArg(data, 'identityToken', 4096))
       return sub ? bind(ctx, me, 'apple', sub) : { code: 3, status: 'apple_token_invalid', message: 'Apple授权失败，请稍后重试' }
     }
     case 'unbind': {

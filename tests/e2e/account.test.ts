@@ -18,8 +18,8 @@ async function lastCode(app: RunningApp, to: string): Promise<string> {
 
 /** The address names the page only at a document load, as when the app is opened on a link. */
 async function openRoute(app: RunningApp, route: string): Promise<void> {
-  await app.goto(route)
-  await app.page.reload()
+  // a new document (not only a new hash, which the running app would write back over)
+  await app.page.goto(`${app.baseUrl}/?load=${Date.now()}#${route}`)
 }
 
 async function rowValue(page: Page, row: string): Promise<string> {
@@ -95,13 +95,8 @@ describe('the account page, as a new user uses it', () => {
     expect(face).toMatchObject({ user_name: '小鹿乱撞', avatar })
     const query = await page.evaluate(({ uid, a }) => `user_id=${uid}&nickname=${escape('小鹿乱撞')}&avatar=${escape(a!)}`, { uid: user.uid, a: avatar })
     await openRoute(app, `/pages/homepage/homepage?${query}`)
-    await page
-      .waitForFunction(() => document.querySelector('[data-test="homepage-nickname"]')?.textContent?.trim() === '小鹿乱撞', undefined, { timeout: 15000 })
-      .catch(async (e) => {
-        await app.screenshot('zz-homepage')
-        console.log('ZZ', page.url(), await page.evaluate(() => document.querySelector('[data-test="homepage-nickname"]')?.textContent))
-        throw e
-      })
+    await page.waitForFunction(() => document.querySelector('[data-test="homepage-nickname"]')?.textContent?.trim() === '小鹿乱撞', undefined, { timeout: 15000 })
+
     expect(await page.getAttribute('.homepage__avatar', 'src')).toBe(avatar)
     await app.screenshot('account-homepage')
     expect(app.pageErrors.map(String)).toEqual([])

@@ -13,6 +13,7 @@ export const pageComponents: Readonly<Record<string, PageComponentLoader>> = {
   'pages/account/follow': () => import('./pages/account/follow.vue'),
   'pages/notice/xt_notice/xt_notice': () => import('./pages/notice/xt_notice/xt_notice.vue'),
   'pages/notice/hd_notice/hd_notice': () => import('./pages/notice/hd_notice/hd_notice.vue'),
+  'pages/migration-check/migration-check': () => import('./pages/migration-check/migration-check.vue'),
   'pages/privacy/privacy': () => import('./pages/privacy/privacy.vue'),
   'pages/privacy/document': () => import('./pages/privacy/document.vue'),
   'pages/chat_list/chat_list': () => import('./pages/chat_list/chat_list.vue'),

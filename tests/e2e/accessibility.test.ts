@@ -41,6 +41,17 @@ describe('the main road, checked for accessibility', () => {
     await page.waitForSelector('.question-card', { timeout: 15000 })
     await page.waitForSelector('text=登录成功', { state: 'hidden', timeout: 5000 })
     await expectClean(app)
+
+    // the bind dialog, and the modal a code of the wrong form gets
+    await page.click('.ask-box-home .vlq-nav-bar__left')
+    await page.waitForSelector('.popup-dialog__input', { state: 'visible', timeout: 10000 })
+    await expectClean(app)
+    await page.fill('.popup-dialog__input', 'abc')
+    await page.click('.popup-dialog__confirm')
+    await page.waitForSelector('text=请输入正确的提问码', { timeout: 5000 })
+    await expectClean(app)
+    await page.click('.van-dialog__confirm')
+    await page.waitForSelector('.van-dialog', { state: 'hidden', timeout: 5000 })
   })
 
   it('the chat page and the answer composer', async () => {

@@ -18,8 +18,8 @@ async function lastCode(app: RunningApp, to: string): Promise<string> {
 
 /** The address names the page only at a document load, as when the app is opened on a link. */
 async function openRoute(app: RunningApp, route: string): Promise<void> {
-  await app.goto(route)
-  await app.page.reload()
+  // a new document (not only a new hash, which the running app would write back over)
+  await app.page.goto(`${app.baseUrl}/?load=${Date.now()}#${route}`)
 }
 
 async function rowValue(page: Page, row: string): Promise<string> {
@@ -95,13 +95,8 @@ describe('the account page, as a new user uses it', () => {
     expect(face).toMatchObject({ user_name: '小鹿乱撞', avatar })
     const query = await page.evaluate(({ uid, a }) => `user_id=${uid}&nickname=${escape('小鹿乱撞')}&avatar=${escape(a!)}`, { uid: user.uid, a: avatar })
     await openRoute(app, `/pages/homepage/homepage?${query}`)
-    await page
-      .waitForFunction(() => document.querySelector('[data-test="homepage-nickname"]')?.textContent?.trim() === '小鹿乱撞', undefined, { timeout: 15000 })
-      .catch(async (e) => {
-        await app.screenshot('zz-homepage')
-        console.log('ZZ', page.url(), await page.evaluate(() => document.querySelector('[data-test="homepage-nickname"]')?.textContent))
-        throw e
-      })
+    await page.waitForFunction(() => document.querySelector('[data-test="homepage-nickname"]')?.textContent?.trim() === '小鹿乱撞', undefined, { timeout: 15000 })
+
     expect(await page.getAttribute('.homepage__avatar', 'src')).toBe(avatar)
     await app.screenshot('account-homepage')
     expect(app.pageErrors.map(String)).toEqual([])
@@ -179,6 +174,46 @@ describe('the account page, as a new user uses it', () => {
     expect((await page.textContent('[data-testid="row-theme"] .other-settings__value'))?.trim()).toBe('暗黑')
     expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe('dark')
     await app.screenshot('other-settings-dark')
+    expect(app.pageErrors.map(String)).toEqual([])
+  })
+})
+
+describe('closing the account, as a user does it', () => {
+  let app: RunningApp
+
+  beforeAll(async () => {
+    app = await startApp({ consented: true })
+  })
+  afterAll(async () => {
+    await app?.close()
+  })
+
+  it('closes the account; the homepage then says "该账号已经注销" and the old token is refused', async () => {
+    const { page } = app
+    const user = await app.newUser({ mobile: '13600000002', nickname: '将要离开' })
+    await app.signIn(user)
+    await openRoute(app, ACCOUNT)
+    await page.getByTestId('account-page').waitFor({ timeout: 15000 })
+    await page.tap('[data-testid="row-deactivate"]')
+    await page.getByTestId('deactivate-page').waitFor({ timeout: 10000 })
+    await app.screenshot('account-deactivate')
+    await page.getByTestId('deactivate-next').tap()
+    await page.waitForFunction(() => window.__vlqPlatform!.screen.visibleModal()?.content === '已经仔细阅读注销提示，知晓可能带来的后果，并确认要注销')
+    await answerModal(page)
+    await page.waitForFunction(() => location.hash.startsWith('#/ostrel-pages/pages/login/login-withoutpwd'), undefined, { timeout: 10000 })
+    expect(await page.evaluate(() => window.__vlqPlatform!.identity.state())).toEqual({ hasLogin: false, userInfo: {}, startupUserId: null })
+    expect(await page.evaluate(() => localStorage.getItem('vlq:ostrel-pages-userInfo'))).toBeNull()
+
+    const refused = await page.evaluate(async (token) => {
+      const res = await fetch('/api/fn/close_account', { method: 'POST', headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` }, body: '{"data":{}}' })
+      return res.status
+    }, user.token)
+    expect(refused).toBe(401)
+
+    await openRoute(app, `/pages/homepage/homepage?user_id=${user.uid}`)
+    await page.waitForFunction(() => window.__vlqPlatform!.screen.visibleModal()?.content === '该账号已经注销', undefined, { timeout: 15000 })
+    await app.screenshot('account-closed-homepage')
+    expect(await modalText(page)).toBe('该账号已经注销')
     expect(app.pageErrors.map(String)).toEqual([])
   })
 })

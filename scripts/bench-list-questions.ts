@@ -3,7 +3,6 @@
 // memory. Prints throughput, latencies and the query plan; exits 1 when a budget line is missed.
 // Run: npx tsx scripts/bench-list-questions.ts   (DURATION_MS to change the 4000 ms per target)
 import { mkdtempSync, rmSync } from 'node:fs'
-import { Agent, request } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
@@ -11,27 +10,12 @@ import { buildServer } from '../server/app'
 import { issueSession } from '../server/auth/sessions'
 import { registerUser } from '../server/auth/users'
 import { makeCtx } from '../server/context'
-import { newId } from '../server/ids'
 import { planListQuery } from '../server/objects/question-co/lists'
-import { insertQuestion } from '../server/objects/question-co/store'
+import { seedBox } from './bench-seed'
+import { budget, CONCURRENCY, DURATION_MS, loadClient, printFigures, WARMUP_MS } from './bench-load'
 
 const BOX_SIZE = 100_000
-const CONCURRENCY = 20
 const PAGE = 100
-const DURATION_MS = Number(process.env.DURATION_MS) || 4000
-const WARMUP_MS = 1000
-
-interface Figures {
-  requests: number
-  perSecond: number
-  p50: number
-  p99: number
-  max: number
-}
-
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]
-}
 
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'veloqa-bench-'))
@@ -45,28 +29,7 @@ async function main(): Promise<void> {
     const token = (await issueSession(services, owner._id, 'bench')).token
 
     const seedStart = performance.now()
-    const base = Date.now() - BOX_SIZE * 1000
-    await services.db.tx(async (tx) => {
-      for (let i = 0; i < BOX_SIZE; i++) {
-        const time = base + i * 1000
-        const text = `bench question ${i}`
-        await insertQuestion(tx, {
-          _id: newId(),
-          user_id: owner._id,
-          question: text,
-          question_from: '客户端',
-          create_time: time,
-          questioner_id: '',
-          is_in_dustbin: i % 50 === 0,
-          code: `BENCH${i}`,
-          chat: [{ content: text, create_time: time, user_id: '', file_id: '', location: {}, role: 'questioner', have_re_edit: 0 }],
-        })
-      }
-      // a third answered, a few super asks among the open ones
-      const nth = "CAST(substr(code, 6) AS INTEGER)"
-      await tx.run(`UPDATE questions SET status = 1 WHERE ${nth} % 3 = 0`)
-      await tx.run(`UPDATE questions SET is_super_ask = 1 WHERE status = 0 AND ${nth} % 97 = 0`)
-    })
+    await seedBox(services, owner._id, BOX_SIZE, 'BENCH')
     await services.db.exec('ANALYZE')
     console.log(`seeded ${BOX_SIZE} questions in ${Math.round(performance.now() - seedStart)} ms`)
 
@@ -104,62 +67,20 @@ async function main(): Promise<void> {
     await app.listen({ host: '127.0.0.1', port: 0 })
     const address = app.server.address()
     if (!address || typeof address === 'string') throw new Error('no port')
-    const agent = new Agent({ keepAlive: true, maxSockets: CONCURRENCY })
-
-    const post = (path: string, body: string) =>
-      new Promise<void>((resolve, reject) => {
-        const req = request(
-          { host: '127.0.0.1', port: address.port, path, method: 'POST', agent, headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` } },
-          (res) => {
-            res.resume()
-            res.on('end', () => (res.statusCode === 200 ? resolve() : reject(new Error(`status ${res.statusCode}`))))
-          },
-        )
-        req.on('error', reject)
-        req.end(body)
-      })
-
-    async function run(path: string, bodyFor: (i: number) => string): Promise<Figures> {
-      const latencies: number[] = []
-      let measuring = false
-      let started = 0
-      const end = performance.now() + WARMUP_MS + DURATION_MS
-      setTimeout(() => {
-        measuring = true
-        started = performance.now()
-      }, WARMUP_MS)
-      let n = 0
-      await Promise.all(
-        Array.from({ length: CONCURRENCY }, async () => {
-          while (performance.now() < end) {
-            const t0 = performance.now()
-            await post(path, bodyFor(n++))
-            if (measuring) latencies.push(performance.now() - t0)
-          }
-        }),
-      )
-      const elapsed = (performance.now() - started) / 1000
-      latencies.sort((a, b) => a - b)
-      return { requests: latencies.length, perSecond: latencies.length / elapsed, p50: percentile(latencies, 50), p99: percentile(latencies, 99), max: latencies[latencies.length - 1] }
-    }
+    const load = loadClient(address.port)
+    const auth = { authorization: `Bearer ${token}` }
 
     const bodies = cursors.map((c) => JSON.stringify({ args: [listArgs(c)] }))
-    const memory = await run('/bench/memory', () => '{}')
-    const list = await run('/api/co/question-co/listQuestions', (i) => bodies[i % bodies.length])
-    agent.destroy()
-
-    const line = (name: string, f: Figures) =>
-      console.log(
-        `${name.padEnd(22)} ${f.requests.toString().padStart(7)} requests  ${f.perSecond.toFixed(0).padStart(6)} req/s  p50 ${f.p50.toFixed(2)} ms  p99 ${f.p99.toFixed(2)} ms  max ${f.max.toFixed(2)} ms`,
-      )
+    const memory = await load.run('/bench/memory', () => '{}', auth)
+    const list = await load.run('/api/co/question-co/listQuestions', (i) => bodies[i % bodies.length], auth)
+    load.close()
+    const line = printFigures
     console.log(`\n${CONCURRENCY} concurrent requests, ${DURATION_MS} ms each after ${WARMUP_MS} ms warm-up, ${PAGE} rows per reply`)
     line('same rows from memory', memory)
     line('listQuestions', list)
     const ratio = list.perSecond / memory.perSecond
-    const ratioOk = ratio >= 0.5
-    const p99Ok = list.p99 < 50
-    console.log(`throughput ratio ${ratio.toFixed(2)} (budget ≥ 0.50): ${ratioOk ? 'within budget' : 'MISSED'}`)
-    console.log(`listQuestions p99 ${list.p99.toFixed(2)} ms (budget < 50 ms): ${p99Ok ? 'within budget' : 'MISSED'}`)
+    const ratioOk = budget(`throughput ratio ${ratio.toFixed(2)} (budget ≥ 0.50)`, ratio >= 0.5)
+    const p99Ok = budget(`listQuestions p99 ${list.p99.toFixed(2)} ms (budget < 50 ms)`, list.p99 < 50)
     process.exitCode = ratioOk && p99Ok ? 0 : 1
   } finally {
     await app.close()

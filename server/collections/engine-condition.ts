@@ -25,6 +25,8 @@ const MAX_DEPTH = 8
 const MAX_CLAUSES = 200
 const MAX_IN = 500
 const MAX_TEXT = 2000
+/** Bound values per condition: far below what either engine takes in one statement (32766 and 65535). */
+export const MAX_PARAMS = 2000
 
 export function badCondition(errMsg = '查询条件无效'): ApiError {
   return new ApiError(400, 'DB_BAD_CONDITION', errMsg)
@@ -141,6 +143,7 @@ export function compileCondition(where: unknown, env: CompileEnv): SqlFragment {
   }
 
   const sql = node(where, 0)
+  if (params.length > MAX_PARAMS) throw badCondition('查询条件过长')
   return { sql: `(${sql})`, params }
 }
 

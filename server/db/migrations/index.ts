@@ -11,6 +11,7 @@ import reports from './1206-reports'
 import im from './1400-im'
 import payments from './1410-payments'
 import safety from './1500-safety'
+import loginThrottle from './1111-login-throttle'
 
 export const migrations: readonly Migration[] = [
   core,
@@ -23,4 +24,5 @@ export const migrations: readonly Migration[] = [
   im,
   payments,
   safety,
+  loginThrottle,
 ]

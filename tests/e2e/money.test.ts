@@ -44,9 +44,7 @@ async function payInCashier(app: RunningApp, context: BrowserContext, trigger: (
 }
 
 /** Opens a route the way a link from outside does: a fresh document load of the address. */
-async function openRoute(app: RunningApp, route: string): Promise<void> {
-  await app.page.goto(`${app.baseUrl}/?visit=${Date.now()}#${route}`)
-}
+const openRoute = (app: RunningApp, route: string): Promise<void> => app.goto(route)
 
 function expiryText(ms: number): string {
   const d = new Date(ms)

@@ -243,7 +243,7 @@ describe('conversation cache', () => {
 
   it('drops a reply that comes after the user changed, and prunes removed ids that talk again', async () => {
     let answer!: (v: { data: ConversationRow[] }) => void
-    const s = syncSetup({ getConversationList: vi.fn(() => new Promise((r) => (answer = r))) })
+    const s = syncSetup({ getConversationList: vi.fn(() => new Promise<{ data: ConversationRow[] }>((r) => (answer = r))) })
     s.local.set(REMOVED_UIDS_KEY, ['f-a', 'f-z'])
     const q = s.sync.queryConversations(1)
     s.setUid('other')

@@ -111,6 +111,8 @@ describe('the account page, as a new user uses it', () => {
     await page.tap('[data-testid="row-password"]')
     await page.getByTestId('set-pwd-page').waitFor({ timeout: 10000 })
     await page.getByText('设置登录密码').first().waitFor()
+    // the bar says what this visit does
+    await page.locator('.vlq-nav-bar__bar', { hasText: '设置登录密码' }).waitFor()
     await page.getByTestId('set-pwd-password').fill('secret123')
     await page.getByTestId('set-pwd-password2').fill('secret123')
     await page.getByTestId('code-send').tap()

@@ -9,6 +9,7 @@ export const pageComponents: Readonly<Record<string, PageComponentLoader>> = {
   'pages/account/account': () => import('./pages/account/account.vue'),
   'pages/tabbar/ask-box': () => import('./pages/tabbar/ask-box/ask-box.vue'),
   'pages/tabbar/my': () => import('./pages/tabbar/my/my.vue'),
+  'pages/tabbar/message': () => import('./pages/tabbar/message/message.vue'),
   'pages/tabbar/contacts': () => import('./pages/tabbar/contacts/contacts.vue'),
   'pages/account/follow': () => import('./pages/account/follow.vue'),
   'pages/notice/xt_notice/xt_notice': () => import('./pages/notice/xt_notice/xt_notice.vue'),

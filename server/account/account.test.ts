@@ -167,7 +167,17 @@ describe('close_account', () => {
     await db().run('INSERT INTO follow (_id, create_time, user_id, follow_user_id) VALUES (?, 1, ?, ?)', [newId(), other.uid, me.uid])
     await db().run("INSERT INTO report_list (_id, user_id, type, report_content, relates_information_id, create_time) VALUES (?, ?, 'user', 'x', ?, 1)", [newId(), me.uid, other.uid])
 
+    // an avatar picture of the person, and a picture in a question asked elsewhere
+    for (const [key, bind, source] of [['avatar.png', me.uid, 'avatar'], ['asked.png', asked.question_id, 'anwser_question']]) {
+      await db().run("INSERT INTO storage_objects (key, uploader, kind, mime, size, create_time) VALUES (?, ?, 'image', 'image/png', 1, 1)", [`${me.uid}/${key}`, me.uid])
+      await db().run('INSERT INTO files (_id, source, bind_id, pic, uploader, create_time) VALUES (?, ?, ?, ?, ?, 1)', [
+        newId(), source, bind, JSON.stringify([{ url: `http://127.0.0.1:9000/files/${me.uid}/${key}`, name: key }]), me.uid,
+      ])
+    }
+
     expect(await fn('close_account', {}, me.token)).toEqual({ errCode: 0, errMsg: '', status: 'closed' })
+    expect(await count('storage_objects WHERE key = ?', [`${me.uid}/avatar.png`])).toBe(0)
+    expect(await count('storage_objects WHERE key = ?', [`${me.uid}/asked.png`])).toBe(1)
 
     expect(await count('users WHERE _id = ?', [me.uid])).toBe(0)
     expect(await count('sessions WHERE uid = ?', [me.uid])).toBe(0)

@@ -32,7 +32,7 @@ export interface ClosedAccount {
   /** Sessions that ended, for their streams. */
   sids: string[]
   /** Stored objects of the user no longer named by any row, for removal from disk after commit. */
-  keys: string[]
+  objects: Array<{ key: string; uploader: string }>
 }
 
 export async function closeAccountData(t: Db, uid: string): Promise<ClosedAccount> {
@@ -71,13 +71,17 @@ export async function closeAccountData(t: Db, uid: string): Promise<ClosedAccoun
   // its received questions are gone
   await recountBoxes(t, [uid])
 
-  // Stored objects still named by a kept row (a question asked elsewhere) stay; the rest go.
+  // Stored objects still named by a kept row (a question asked elsewhere) stay; the rest go. Objects of a
+  // merged-in account are stored under that account's id, so the deleted rows' own objects count too.
   const kept = new Set(keysOf(await t.all<{ pic: string; audio: string }>('SELECT pic, audio FROM files WHERE uploader = ?', [uid])))
-  const owned = await t.all<{ key: string }>('SELECT key FROM storage_objects WHERE uploader = ?', [uid])
-  const keys = owned.map((o) => o.key).filter((k) => !kept.has(k))
-  await t.run(`DELETE FROM storage_objects WHERE uploader = ? AND key IN (${t.sql.jsonList})`, [uid, JSON.stringify(keys)])
+  const candidates = await t.all<{ key: string; uploader: string }>(
+    `SELECT key, uploader FROM storage_objects WHERE uploader = ? OR key IN (${t.sql.jsonList})`,
+    [uid, JSON.stringify(keysOf(goneFiles))],
+  )
+  const objects = candidates.filter((o) => !kept.has(o.key))
+  await t.run(`DELETE FROM storage_objects WHERE key IN (${t.sql.jsonList})`, [JSON.stringify(objects.map((o) => o.key))])
 
   const sids = (await t.all<{ sid: string }>('UPDATE sessions SET revoked = 1 WHERE uid = ? AND revoked = 0 RETURNING sid', [uid])).map((s) => s.sid)
   await t.run('DELETE FROM users WHERE _id = ?', [uid])
-  return { sids, keys }
+  return { sids, objects }
 }

@@ -24,9 +24,9 @@ registerFunction('close_account', {
       await consultFault(ctx.services.faults, 'standin:account-ops')
       const closed = await ctx.db.tx((t) => closeAccountData(t, uid))
       if (closed.sids.length) ctx.services.realtime.closeSessions(closed.sids, 'account-closed')
-      for (const key of closed.keys) {
+      for (const o of closed.objects) {
         try {
-          rmSync(diskPathFor(ctx.services.filesDir, uid, key), { force: true })
+          rmSync(diskPathFor(ctx.services.filesDir, o.uploader, o.key), { force: true })
         } catch {
           // a file that cannot be removed is only left behind on disk, named by nothing
         }

@@ -111,6 +111,8 @@ describe('the account page, as a new user uses it', () => {
     await page.tap('[data-testid="row-password"]')
     await page.getByTestId('set-pwd-page').waitFor({ timeout: 10000 })
     await page.getByText('设置登录密码').first().waitFor()
+    // the bar says what this visit does
+    await page.locator('.vlq-nav-bar__bar', { hasText: '设置登录密码' }).waitFor()
     await page.getByTestId('set-pwd-password').fill('secret123')
     await page.getByTestId('set-pwd-password2').fill('secret123')
     await page.getByTestId('code-send').tap()
@@ -186,6 +188,37 @@ describe('closing the account, as a user does it', () => {
   })
   afterAll(async () => {
     await app?.close()
+  })
+
+  it('binds a WeChat account that already exists and merges it after the confirmation', async () => {
+    const { page } = app
+    // the WeChat identity "test-a" already has an account of its own, with a nickname
+    const old = await page.evaluate(async () => {
+      const post = async (url: string, body: unknown, token?: string) =>
+        (await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) }, body: JSON.stringify(body) })).json()
+      const { code } = await post('/stand-in/weixin/code', { identity: 'test-a' })
+      const { result } = await post('/api/co/ostrel-co/loginByWeixin', { args: [{ code }] })
+      await post('/api/db', { collection: 'ostrel-users', op: 'update', where: '_id==$env.uid', data: { nickname: '微信老号' } }, result.newToken.token)
+      return { uid: result.uid as string, token: result.newToken.token as string }
+    })
+    const user = await app.newUser({ mobile: '13600000003' })
+    await app.signIn(user)
+    await openRoute(app, ACCOUNT)
+    await page.getByTestId('account-page').waitFor({ timeout: 15000 })
+    await page.waitForFunction(() => document.querySelector('[data-testid="row-weixin"] .account-row__value')?.textContent?.trim() === '未绑定')
+    await page.tap('[data-testid="row-weixin"]')
+    await page.getByTestId('signin-sheet').locator('[data-choice="test-a"]').tap()
+    await page.waitForFunction(() => (window.__vlqPlatform!.screen.visibleModal()?.content ?? '').startsWith('该微信已注册过账号'), undefined, { timeout: 10000 })
+    expect(await modalText(page)).toContain('「微信老号」')
+    await app.screenshot('account-merge-confirm')
+    await answerModal(page)
+    await page.waitForFunction(() => document.querySelector('[data-testid="row-weixin"] .account-row__value')?.textContent?.trim() === '已绑定', undefined, { timeout: 10000 })
+    const oldNow = await page.evaluate(async (token) => {
+      const res = await fetch('/api/fn/info_get', { method: 'POST', headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` }, body: '{"data":{}}' })
+      return (await res.json()).result.user_id
+    }, old.token)
+    expect(oldNow).toBe('tourist')
+    expect(app.pageErrors.map(String)).toEqual([])
   })
 
   it('closes the account; the homepage then says "该账号已经注销" and the old token is refused', async () => {

@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { buildServer } from './app'
 import { registerFunction, registerObject } from './dispatch'
 import { ApiError } from './errors'
+import { createTestDatabase, type TestDatabase } from './test-server'
 
 let calls = 0
 registerFunction('app_test_echo', {
@@ -38,6 +39,9 @@ registerObject('app-test-co', {
 let root: string
 let app: FastifyInstance
 let plain: FastifyInstance
+let database: TestDatabase
+/** The run's engine for the servers that keep data (the others are in-memory SQLite). */
+const onEngine = () => (database.url ? { settings: { databaseUrl: database.url } } : {})
 
 beforeAll(async () => {
   root = mkdtempSync(join(tmpdir(), 'veloqa-app-'))
@@ -45,12 +49,14 @@ beforeAll(async () => {
   mkdirSync(join(dist, 'assets'), { recursive: true })
   writeFileSync(join(dist, 'index.html'), '<!doctype html><html><head><title>Veloqa</title></head><body></body></html>')
   writeFileSync(join(dist, 'assets', 'app.js'), 'console.log(1)')
-  app = await buildServer({ dataDir: join(root, 'data'), testMode: true, staticDir: dist })
+  database = await createTestDatabase()
+  app = await buildServer({ dataDir: join(root, 'data'), testMode: true, staticDir: dist, ...onEngine() })
   plain = await buildServer({ dataDir: ':memory:', staticDir: dist })
 })
 afterAll(async () => {
   await app.close()
   await plain.close()
+  await database.drop()
   rmSync(root, { recursive: true, force: true })
 })
 
@@ -175,7 +181,7 @@ describe('test endpoints', () => {
     expect(await app.veloqa.db.get('SELECT name FROM migrations WHERE name = ?', ['0001-core'])).toBeTruthy()
     expect(app.veloqa.clock.offsetMs).toBe(0)
     expect(app.veloqa.settings.reportsPerHour).toBe(30)
-    expect(app.veloqa.faults.list()).toEqual([])
+    expect(await app.veloqa.faults.list()).toEqual([])
   })
 })
 
@@ -216,7 +222,7 @@ describe('the data folder', () => {
     const u = (await app.inject({ method: 'POST', url: '/__test/users', payload: {} })).json()
     const system = app.veloqa.systemUserId
 
-    const again = await buildServer({ dataDir, testMode: true })
+    const again = await buildServer({ dataDir, testMode: true, ...onEngine() })
     try {
       expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual(first)
       expect(again.veloqa.systemUserId).toBe(system)

@@ -35,7 +35,7 @@ import { runMigrations } from './db/migrate'
 import { migrations } from './db/migrations/index'
 import { registerDispatchRoutes } from './dispatch'
 import { ApiError, SERVER_BUSY } from './errors'
-import { createFaultRegistry } from './faults'
+import { createFaultRegistry, NO_FAULTS } from './faults'
 import { loadSecrets } from './secrets'
 import { loadSettings, settingDefaults, type Settings } from './settings'
 import { registerStatic } from './static'
@@ -123,7 +123,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       baseSettings: Object.freeze(structuredClone(settings)),
       secrets,
       clock,
-      faults: createFaultRegistry(),
+      faults: opts.testMode ? createFaultRegistry(db) : NO_FAULTS,
       realtime: noRealtime,
       testMode: !!opts.testMode,
       dataDir,

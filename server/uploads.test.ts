@@ -3,13 +3,14 @@ import { existsSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { buildServer } from './app'
+import { startTestServer, type TestServer } from './test-server'
 import { attachQuestionFile, isAttachableQuestionFile } from './collections/file'
 
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(200, 7)])
 const WEBM = Buffer.concat([Buffer.from([0x1a, 0x45, 0xdf, 0xa3, 0x9f, 0x42, 0x86, 0x81, 0x01, 0x42, 0x82, 0x84]), Buffer.from('webm'), Buffer.alloc(100)])
 const HTML = Buffer.from('<!doctype html><script>alert(1)</script>')
 
+let server: TestServer
 let app: FastifyInstance
 let filesDir: string
 const BASE = 'http://127.0.0.1:8080'
@@ -81,11 +82,12 @@ function filesOnDisk(): string[] {
 }
 
 beforeAll(async () => {
-  app = await buildServer({ dataDir: ':memory:', testMode: true, publicBase: BASE, staticDir: '/nonexistent' })
+  server = await startTestServer({ publicBase: BASE, staticDir: '/nonexistent' })
+  app = server.app
   filesDir = app.veloqa.filesDir
 })
 afterAll(async () => {
-  await app.close()
+  await server.close()
 })
 beforeEach(async () => {
   await api('/__test/reset', {})

@@ -8,6 +8,7 @@ import uploads from './0700-uploads'
 import follow from './1100-follow'
 import videoAds from './1106-video-ads'
 import reports from './1206-reports'
+import sharedState from './1400-shared-state'
 
 export const migrations: readonly Migration[] = [
   core,
@@ -17,4 +18,5 @@ export const migrations: readonly Migration[] = [
   videoAds,
   follow,
   reports,
+  sharedState,
 ]

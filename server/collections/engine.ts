@@ -23,6 +23,7 @@ import { isUniqueViolation, type Db } from '../db/index'
 import { ApiError } from '../errors'
 import { newId } from '../ids'
 import { badCondition, compileCondition, fixesId, quoteIdent, type FieldType, type SqlFragment } from './engine-condition'
+import { applyJoins, parseJoin } from './engine-join'
 import { parseTextCondition } from './engine-text-condition'
 
 export type { FieldType, SqlFragment }
@@ -304,7 +305,8 @@ export async function runQuery(ctx: Ctx, q: QueryRecord): Promise<QueryResult> {
   const c = collections.get(q.collection)
   if (!c) throw forbidden()
   const { rule } = c
-  if (q.join !== undefined) throw badCondition('暂不支持联表查询')
+  const joins = parseJoin(q.collection, q.join)
+  if (joins.length && q.op !== 'get') throw badCondition('仅查询可以联表')
   const table = quoteIdent(rule.table)
   const where = parseWhere(q.where)
 
@@ -353,6 +355,12 @@ export async function runQuery(ctx: Ctx, q: QueryRecord): Promise<QueryResult> {
         }
         return out
       })
+      if (joins.length) {
+        await applyJoins(data, joins, async (collection, ids, fields) => {
+          const reply = await runQuery(ctx, { collection, op: 'get', where: { _id: { $in: ids } }, field: fields, limit: MAX_LIMIT })
+          return 'data' in reply ? reply.data : []
+        })
+      }
       return { data }
     }
 

@@ -17,6 +17,8 @@ const HOUR = 3_600_000
 const QUESTION_MAX = 500
 const APP_CHANNEL = 'app'
 const APP_QUESTION_FROM = '客户端'
+/** The stream event that tells a box owner's app a question arrived. */
+export const QUESTION_NEW_EVENT = 'question-new'
 
 interface AskReply {
   code: '0' | '1'
@@ -111,7 +113,11 @@ async function ask(ctx: Ctx, data: Record<string, unknown>): Promise<AskReply> {
   })
   await recordHit(ctx.db, askerKey, HOUR, now)
   await recordHit(ctx.db, addressKey, HOUR, now)
-  if (!toDustbin) await pushTo(ctx, owner._id, { title: '收到新提问', content: '有人向你提了一个问题，快去看看吧', target: 'pages/tabbar/ask-box' })
+  if (!toDustbin) {
+    // the owner's open app refreshes its inbox whatever the push setting says; nothing in it names the asker
+    ctx.emit(owner._id, QUESTION_NEW_EVENT, {})
+    await pushTo(ctx, owner._id, { title: '收到新提问', content: '有人向你提了一个问题，快去看看吧', target: 'pages/tabbar/ask-box' })
+  }
   return { code: '1', content: '提问成功', question_id: made.questionId, question_code: made.code }
 }
 

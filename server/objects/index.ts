@@ -2,3 +2,4 @@
 import './ostrel-co/index'
 import './ext-storage-co/index'
 import './question-co/index'
+import './parlo-co/index'

@@ -100,6 +100,8 @@ export interface AppGlobalData {
   homepage_hc?: Record<string, string>
   click_question_info?: Record<string, unknown>
   questionListChange?: { questionId: string; identity: string; action: 'reply' | 'delete' }
+  /** A question arrived (the server's "question-new" event): the inbox list refreshes at the next counter increase. */
+  need_inbox_refresh?: boolean
   need_refresh?: boolean
   need_bind_question_refresh?: boolean
   swiper_four_refresh?: boolean

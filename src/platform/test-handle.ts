@@ -3,6 +3,7 @@ import { calls, clearPlan, plan, reset } from './control'
 import { events } from './events'
 import { __permissionsTest, openSettingsFromAddress } from './permissions'
 import { __privacyTest } from './privacy'
+import { startPushStream, stopPushStream } from './push'
 import { __screenTest } from './screen'
 import { __signinTest } from './signin'
 import { storage } from './storage'
@@ -17,6 +18,8 @@ export interface VlqPlatformHandle {
   storage: typeof storage
   events: typeof events
   signin: typeof __signinTest
+  /** The realtime stream: cut it (the phone goes offline) and open it again. */
+  push: { stop(): void; start(): void }
   /** The identity module, loaded on first use (test mode only). */
   identity: {
     logoutAccount(): Promise<void>
@@ -43,6 +46,7 @@ export function installTestHandle(): void {
     storage,
     events,
     signin: __signinTest,
+    push: { stop: stopPushStream, start: startPushStream },
     identity: {
       logoutAccount: () => import('@/services/identityStore.logout').then((m) => m.logoutAccount()),
       state: () =>

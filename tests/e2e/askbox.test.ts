@@ -91,6 +91,25 @@ describe('the ask-box page, as new users use it', () => {
     expect(app.pageErrors.map(String)).toEqual([])
   })
 
+  it('new questions show in "未回答" by themselves, and after a visit to another tab', async () => {
+    const { page } = app
+    const inbox = '.vlq-swiper__item[data-swiper-index="0"] .question-card'
+    await page.tap('.vlq-tab-strip__item[data-tab="0"]')
+    await page.waitForSelector(inbox, { timeout: 10000 })
+    expect(await page.$$(inbox)).toHaveLength(1)
+    expect((await ask(app, asker, ownerId, '今天吃了什么？')).code).toBe('1')
+    await page.waitForFunction((sel) => document.querySelectorAll(sel).length === 2, inbox, { timeout: 10000 })
+
+    // arriving while the ask box is hidden: shown when it comes back
+    await page.tap(tab(3))
+    await page.waitForSelector(`${tab(3)}[aria-selected="true"]`)
+    expect((await ask(app, asker, ownerId, '明天去哪儿？')).code).toBe('1')
+    await page.waitForTimeout(500)
+    await page.tap(tab(0))
+    await page.waitForFunction((sel) => document.querySelectorAll(sel).length === 3, inbox, { timeout: 10000 })
+    expect(app.pageErrors.map(String)).toEqual([])
+  })
+
   it('the asker binds the question with its code and finds it in "待回应"', async () => {
     const { page } = app
     expect(questionCode).not.toBe('')
@@ -185,6 +204,8 @@ describe('the ask-box page in the dark theme', () => {
     await page.waitForSelector('.popup-dialog', { state: 'hidden', timeout: 5000 })
     await page.waitForTimeout(400)
     expect(await page.textContent('.ask-box-tips__title')).toBe('提问箱使用说明')
+    // the help says where the code the dialog asks for comes from
+    expect(await page.textContent('.ask-box-tips__body')).toContain('提问成功后，页面会显示这个问题的提问码')
     expect(await page.$$('.ask-box-tips__body a, .ask-box-tips__body script')).toHaveLength(0)
     await app.screenshot('askbox-dark-tips')
     await page.tap('.ask-box-tips__confirm')

@@ -34,6 +34,8 @@ describe('asking a user on the homepage', () => {
   it('a guest asks in both themes, and the owner finds the question in "未回答"', async () => {
     const { page } = app
     await openHomepage()
+    // the address names only the owner's id: the page asks for the rest
+    await page.waitForFunction(() => document.querySelector('[data-test="homepage-nickname"]')?.textContent?.trim() === '湖边的树', undefined, { timeout: 10000 })
     await openPanel()
     expect(await page.getAttribute(TEXT, 'placeholder')).toBe('请输入您匿名提问（骚扰，辱骂可能被取证您的真实信息）')
     await page.fill(TEXT, '你养过猫吗？')

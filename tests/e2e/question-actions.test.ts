@@ -66,7 +66,7 @@ describe('the question actions on the home tab', () => {
     const link = (await page.textContent(`${SHARE} [data-share-link]`))?.trim() ?? ''
     expect(link).toMatch(/\/[A-Za-z0-9]{6,}$/)
     expect(await page.$$eval(`${SHARE} [data-share]`, (els) => els.map((e) => e.getAttribute('data-share')))).toEqual([
-      'url', 'weixin', 'weixin_pyq', 'weibo', 'qq', 'qq_zone', 'more',
+      'url', 'photo', 'weixin', 'weixin_pyq', 'weibo', 'qq', 'qq_zone', 'more',
     ])
     await app.screenshot('question-actions-light-share-panel')
     await page.tap(`${SHARE} [data-share="url"]`)
@@ -74,6 +74,40 @@ describe('the question actions on the home tab', () => {
     const copied = await page.evaluate(() => navigator.clipboard.readText())
     expect(copied.endsWith(`\n${link.includes('http') ? link : `https://${link}`}`)).toBe(true)
     expect(await page.isVisible(SHARE)).toBe(false)
+  })
+
+  it('draws the box poster and the question poster, and saves one to the album', async () => {
+    const { page } = app
+    const POSTER = '[data-popup="poster"]'
+    const posterShown = async () => {
+      await page.waitForSelector(POSTER, { state: 'visible', timeout: 15000 })
+      await page.waitForFunction(() => {
+        const img = document.querySelector<HTMLImageElement>('[data-test="poster-picture"]')
+        return !!img && img.complete && img.naturalWidth > 0
+      }, undefined, { timeout: 10000 })
+      await page.waitForTimeout(350)
+      return page.$eval('[data-test="poster-picture"]', (img) => (img as HTMLImageElement).naturalWidth / (img as HTMLImageElement).naturalHeight)
+    }
+    await page.tap(`${HOME} .vlq-nav-bar__icon[aria-label="分享提问箱"]`)
+    await page.waitForSelector(SHARE, { state: 'visible', timeout: 5000 })
+    await page.waitForTimeout(350)
+    await page.tap(`${SHARE} [data-share="photo"]`)
+    expect(await posterShown()).toBeCloseTo(960 / 1200, 2)
+    await app.screenshot('question-actions-light-box-poster')
+    const download = page.waitForEvent('download', { timeout: 5000 })
+    await page.tap('[data-test="poster-save"]')
+    expect((await download).suggestedFilename()).toMatch(/^veloqa-\d+\.jpg$/)
+    await toastShows(page, '保存成功')
+    await page.tap(`${POSTER} [aria-label="关闭"]`)
+    await page.waitForSelector(POSTER, { state: 'hidden', timeout: 5000 })
+
+    await openMore(page, 0)
+    await page.tap(`${MORE} [data-entry="图片分享"]`)
+    expect(await posterShown()).toBeCloseTo(2, 2)
+    await app.screenshot('question-actions-light-question-poster')
+    await page.tap(`${POSTER} [aria-label="关闭"]`)
+    await page.waitForSelector(POSTER, { state: 'hidden', timeout: 5000 })
+    expect(app.pageErrors.map(String)).toEqual([])
   })
 
   it('a share to an app the browser does not have ends in "分享未完成"; "more" copies the link', async () => {
@@ -98,7 +132,7 @@ describe('the question actions on the home tab', () => {
     const { page } = app
     await openMore(page, 0)
     expect(await page.$$eval(`${MORE} [data-entry]`, (els) => els.map((e) => e.getAttribute('data-entry')))).toEqual([
-      'QQ', 'QQ空间', '微信', '朋友圈', '微博', '举报', '删除', '屏蔽提问者',
+      'QQ', 'QQ空间', '微信', '朋友圈', '微博', '图片分享', '举报', '删除', '屏蔽提问者',
     ])
     await app.screenshot('question-actions-light-more-popup')
     await page.tap(`${MORE} [data-entry="屏蔽提问者"]`)

@@ -8,7 +8,8 @@ import uploads from './0700-uploads'
 import follow from './1100-follow'
 import videoAds from './1106-video-ads'
 import reports from './1206-reports'
-import sharedState from './1400-shared-state'
+import im from './1400-im'
+import sharedState from './1900-shared-state'
 
 export const migrations: readonly Migration[] = [
   core,
@@ -18,5 +19,6 @@ export const migrations: readonly Migration[] = [
   videoAds,
   follow,
   reports,
+  im,
   sharedState,
 ]

@@ -1,7 +1,9 @@
 /**
  * Anti-harassment detection: the owner's own words plus the built-in list of
- * the chosen strength, matched as case-insensitive literals.
+ * the chosen strength, matched on folded text (see foldText), so a disguised
+ * word is still caught.
  */
+import { containsBannedWord } from './foldText'
 
 export const BAN_WORD_STRENGTHS = ['宽松', '一般', '严格'] as const
 export type BanWordStrength = (typeof BAN_WORD_STRENGTHS)[number]
@@ -17,7 +19,5 @@ export function builtInBanWords(strength: string): readonly string[] {
 
 /** True when the text holds one of the owner's words or a word of the strength's list. */
 export function hitsBanWords(text: string, ownWords: readonly unknown[], strength: string): boolean {
-  const hay = text.toLowerCase()
-  const words = [...ownWords, ...builtInBanWords(strength)]
-  return words.some((w) => typeof w === 'string' && w.trim().length > 0 && hay.includes(w.trim().toLowerCase()))
+  return containsBannedWord(text, [...ownWords, ...builtInBanWords(strength)])
 }

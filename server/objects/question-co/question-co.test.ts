@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { rmSync } from 'node:fs'
 import type { FastifyInstance } from 'fastify'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { checkQuestionResponse } from '../../../src/composables/questionReadResponse'
 import { startTestServer, type TestServer } from '../../test-server'
 import { resolveAlias } from './aliases'
@@ -131,6 +131,26 @@ describe('box_web', () => {
 
     const bad = await boxWeb({ type: 'remove' })
     expect(bad.status).toBe(400)
+  })
+
+  it('tells the owner\'s app of a new question, push setting or not, and nothing about the asker', async () => {
+    const emit = vi.spyOn(app.veloqa.realtime, 'emit')
+    try {
+      const owner = await newUser()
+      await db().run('UPDATE users SET push_enabled = 0 WHERE _id = ?', [owner.uid])
+      const asker = await newUser()
+      await ask(owner, '在吗', asker)
+      await vi.waitFor(() => expect(emit).toHaveBeenCalledWith(owner.uid, 'question-new', {}))
+      expect(emit.mock.calls.filter(([uid]) => uid === owner.uid).map(([, event]) => event)).toEqual(['question-new'])
+      // a question sent to the dustbin stays out of the inbox: no event
+      await db().run(`UPDATE anti_harassment_settings SET ban_words = '["垃圾"]' WHERE user_id = ?`, [owner.uid])
+      emit.mockClear()
+      await ask(owner, '垃圾广告')
+      await new Promise((r) => setTimeout(r, 20))
+      expect(emit).not.toHaveBeenCalled()
+    } finally {
+      emit.mockRestore()
+    }
   })
 
   it('sends banned words to the dustbin and still accepts', async () => {

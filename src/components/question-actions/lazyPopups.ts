@@ -41,6 +41,9 @@ export function createLazyPopups(): LazyPopups {
         wanted.delete(name)
         layer.value?.[name]()?.close()
       },
+      isOpen() {
+        return layer.value?.[name]()?.isOpen?.() ?? false
+      },
     }
     return () => popup
   }

@@ -18,11 +18,11 @@ async function entriesOf(selectedTab: number, isPublic: unknown) {
 
 describe('the question more-popup', () => {
   it.each([
-    [0, true, ['举报', '删除', '屏蔽提问者'], '屏蔽提问者'],
-    [1, 1, ['举报', '删除', '屏蔽提问者', '私密回答'], '更改回答类型'],
-    [1, false, ['举报', '删除', '屏蔽提问者', '公开回答'], '更改回答类型'],
+    [0, true, ['图片分享', '举报', '删除', '屏蔽提问者'], '屏蔽提问者'],
+    [1, 1, ['图片分享', '举报', '删除', '屏蔽提问者', '私密回答'], '更改回答类型'],
+    [1, false, ['图片分享', '举报', '删除', '屏蔽提问者', '公开回答'], '更改回答类型'],
     // the sent tabs: no blocking, and delete reads as clearing the binding
-    [2, true, ['举报', '取消绑定'], '删除'],
+    [2, true, ['图片分享', '举报', '取消绑定'], '删除'],
   ])('tab %i, is_public_reply %s', async (tab, isPublic, entries, lastAction) => {
     const { texts, emitted } = await entriesOf(tab, isPublic)
     expect(texts).toEqual(entries)

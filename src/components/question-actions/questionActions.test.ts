@@ -55,6 +55,7 @@ function setup(opts: { tab?: number; linkReady?: boolean; deps?: Partial<Questio
   const active = ref(true)
   let valid = true
   const popups = { more: popup(), report: popup(), share: popup() }
+  const renderPoster = vi.fn(async () => {})
   const deps = {
     updateQuestion: vi.fn(async () => {}),
     deleteQuestion: vi.fn(async () => {}),
@@ -79,9 +80,10 @@ function setup(opts: { tab?: number; linkReady?: boolean; deps?: Partial<Questio
     active,
     isActionStillValid: (identity) => valid && identity === ME,
     popups: { more: () => popups.more, report: () => popups.report, share: () => popups.share },
+    renderPoster,
     deps,
   })
-  return { actions, home, data, active, popups, deps, invalidate: () => (valid = false) }
+  return { actions, home, data, active, popups, deps, renderPoster, invalidate: () => (valid = false) }
 }
 
 describe('buildQuestionShareUrl', () => {
@@ -227,6 +229,24 @@ describe('the share panel', () => {
     expect(deps.toast).toHaveBeenCalledWith('复制成功')
     await actions.onShareMenuAction('qq_zone')
     expect(deps.shareLink).toHaveBeenCalledWith('qq_zone', 'veloqa.test/b/abc123', { title: 't' })
+  })
+
+  it('draws the box poster of the link with its scheme, from the panel', async () => {
+    const { actions, renderPoster, popups } = setup()
+    await actions.onShareMenuAction('photo')
+    expect(renderPoster).toHaveBeenCalledWith(expect.objectContaining({ css: { width: '960px', height: '1200px' } }), popups.share)
+    const layout = (renderPoster.mock.calls[0] as unknown[])[0] as { views: Array<{ type?: string; text?: string }> }
+    expect(layout.views.find((v) => v.type === 'qrcode')?.text).toBe('https://veloqa.test/b/abc123')
+  })
+
+  it('draws the question poster of the question share address, from the more-popup', async () => {
+    const { actions, renderPoster, popups } = setup()
+    await actions.onQuestionMoreDot(row())
+    await actions.onQuestionMoreAction('图片分享')
+    const [layout, source] = renderPoster.mock.calls[0] as unknown as [{ views: Array<{ type?: string; text?: string }> }, unknown]
+    expect(source).toBe(popups.more)
+    expect(layout.views.find((v) => v.type === 'qrcode')?.text).toBe('https://veloqa.test/b/abc123?question_id=q1')
+    expect(layout.views.some((v) => v.text === '你好')).toBe(true)
   })
 
   it('shares no link before the box row is read', async () => {

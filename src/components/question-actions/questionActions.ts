@@ -18,6 +18,8 @@ import { busyOff, busyOn, modal, open, toast, type ModalAnswer, type ModalOption
 import { copyText } from '@/platform/share/clipboard'
 import { startupGeneration, startupReady } from '@/startup/gate'
 import type { UpdateQuestionParams } from '@/services/questionService'
+import type { PainterNode } from '@/platform/media/drawing'
+import { boxPosterLayout, questionPosterLayout, type PosterSourcePopup } from './posters'
 import { actionFailureText, addBlockedQuestioner, addReport, banTarget, type NewBlockedQuestioner, type ReportRow } from './reportBlock'
 
 export const SHARE_TARGET_BY_ENTRY: Readonly<Record<string, string>> = Object.freeze({
@@ -32,6 +34,7 @@ export const DELETE_ENTRY = '删除'
 export const CLEAR_BINDING_LABEL = '取消绑定'
 export const BLOCK_ENTRY = '屏蔽提问者'
 export const REPORT_ENTRY = '举报'
+export const POSTER_ENTRY = '图片分享'
 const PANEL_SHARE_TARGETS = new Set(['weixin', 'weixin_pyq', 'qq', 'qq_zone', 'weibo', 'more'])
 const SETTINGS_URL = '/pages/settings/ask_box'
 const LOGIN_URL = '/ostrel-pages/pages/login/login-withoutpwd'
@@ -62,6 +65,7 @@ export function isLooselyPublic(value: unknown): boolean {
 export interface ActionPopup {
   open(): void
   close(): void
+  isOpen?(): boolean
 }
 
 /** The part of the home area these actions read and write. */
@@ -121,6 +125,8 @@ export interface QuestionActionsOptions {
   active: Readonly<Ref<boolean>>
   isActionStillValid(identity: unknown, generation: number): boolean
   popups: { more(): ActionPopup | null; report(): ActionPopup | null; share(): ActionPopup | null }
+  /** Draws a poster after closing the popup it was asked from (the page's poster maker). */
+  renderPoster?(layout: PainterNode, popup: PosterSourcePopup | null): Promise<void>
   deps?: Partial<QuestionActionsDeps>
 }
 
@@ -309,6 +315,8 @@ export function createQuestionActions(opts: QuestionActionsOptions): QuestionAct
     } else if (text === TOGGLE_ANSWER_TYPE) {
       close(opts.popups.more)
       await toggleAnswerType(q)
+    } else if (text === POSTER_ENTRY) {
+      await opts.renderPoster?.(questionPosterLayout(String(q.question ?? ''), state.questionShareUrl), opts.popups.more())
     } else if (text === REPORT_ENTRY) {
       close(opts.popups.more)
       opts.popups.report()?.open()
@@ -338,7 +346,11 @@ export function createQuestionActions(opts: QuestionActionsOptions): QuestionAct
   }
 
   async function onShareMenuAction(value: string): Promise<void> {
-    if (value !== 'url' && !PANEL_SHARE_TARGETS.has(value)) return
+    if (value === 'photo' && boxLinkReady()) {
+      await opts.renderPoster?.(boxPosterLayout(withScheme(home.boxLink)), opts.popups.share())
+      return
+    }
+    if (value !== 'url' && value !== 'photo' && !PANEL_SHARE_TARGETS.has(value)) return
     close(opts.popups.share)
     // before the box row is read the link names no box
     if (!boxLinkReady()) {

@@ -1,6 +1,7 @@
 /**
  * How screens that change a question make the lists follow without calling
- * them: the latest `QuestionChange`, three refresh flags and a counter.
+ * them: the latest `QuestionChange`, the refresh flags and a counter. A new
+ * question announced by the server's event stream sets the inbox's flag.
  */
 
 export type QuestionChangeAction = 'reply' | 'delete'
@@ -13,10 +14,14 @@ export interface QuestionChange {
   action: QuestionChangeAction
 }
 
-export type RefreshFlag = 'need_refresh' | 'need_bind_question_refresh' | 'swiper_four_refresh'
+export type RefreshFlag = 'need_inbox_refresh' | 'need_refresh' | 'need_bind_question_refresh' | 'swiper_four_refresh'
 
-/** Which flag makes which list tab refresh on a counter increase; tab 0 has none. */
+/** The event of the server's stream that tells a box owner a question arrived (it carries nothing about the asker). */
+export const QUESTION_NEW_EVENT = 'question-new'
+
+/** Which flag makes which list tab refresh on a counter increase. */
 export const REFRESH_FLAG_BY_TAB: Readonly<Record<number, RefreshFlag | undefined>> = {
+  0: 'need_inbox_refresh',
   1: 'need_refresh',
   2: 'need_bind_question_refresh',
   3: 'swiper_four_refresh',

@@ -201,6 +201,20 @@ describe('swiper-list-item', () => {
     expect(data.need_refresh).toBe(true)
   })
 
+  it('the inbox refreshes on a counter increase after a new question set its flag', async () => {
+    const inbox = mountList({ tabIndex: 0, currentIndex: 0, update_cs: 0 })
+    await flushPromises()
+    controlCalls.length = 0
+    await inbox.setProps({ update_cs: 10 })
+    await flushPromises()
+    expect(controlCalls).toEqual([])
+    data.need_inbox_refresh = true
+    await inbox.setProps({ update_cs: 20 })
+    await flushPromises()
+    expect(controlCalls[0]).toBe('refresh')
+    expect(data.need_inbox_refresh).toBe(false)
+  })
+
   it('opens a tapped question and hands a copy to the more-dot', async () => {
     const w = mountList({ tabIndex: 3, currentIndex: 3 })
     pagerLoad.mockResolvedValueOnce({ data: [row('id with/slash')], hasMore: false })

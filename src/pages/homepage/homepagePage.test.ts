@@ -59,6 +59,7 @@ function setup(opts: { box?: unknown; pages?: QuestionPage[]; data?: Partial<App
     busyOff: vi.fn(),
     pickAction: vi.fn(async (_items: string[]) => ({ index: 2 })),
     copyText: vi.fn(async () => undefined),
+    ownerFace: vi.fn(async (_ownerId: string): Promise<{ avatar?: unknown; user_name?: unknown }> => ({ avatar: 'https://x.example/face.png', user_name: '大明' })),
     now: () => NOW,
   } satisfies HomepageDeps
   const page = createHomepagePage({ windowWidth: 390, screenWidth: 390, statusBarHeight: 20 }, deps)
@@ -81,6 +82,35 @@ describe('homepage load', () => {
     // no more pages: the bottom asks nothing
     await page.loadBoxQuestions(false)
     expect(loads).toHaveLength(2)
+  })
+
+  it('asks the owner\'s public face for what a link without nickname or avatar left out, and nothing when both came', async () => {
+    const bare = setup()
+    bare.page.load({ user_id: OWNER })
+    await flush()
+    expect(bare.deps.ownerFace).toHaveBeenCalledWith(OWNER)
+    expect(bare.page.state).toMatchObject({ ownerNickname: '大明', ownerAvatar: 'https://x.example/face.png' })
+
+    const named = setup()
+    named.page.load({ user_id: OWNER, avatar: 'https%3A//x.example/a.png' })
+    await flush()
+    expect(named.page.state).toMatchObject({ ownerNickname: '大明', ownerAvatar: 'https://x.example/a.png' })
+
+    const full = setup()
+    full.page.load(query)
+    await flush()
+    expect(full.deps.ownerFace).not.toHaveBeenCalled()
+  })
+
+  it('drops a late public face once the page is gone', async () => {
+    const face = deferred<{ user_name: string }>()
+    const { page, deps } = setup()
+    deps.ownerFace.mockReturnValueOnce(face.promise)
+    page.load({ user_id: OWNER })
+    page.unmount()
+    face.resolve({ user_name: '迟到' })
+    await flush()
+    expect(page.state.ownerNickname).toBe('')
   })
 
   it.each([

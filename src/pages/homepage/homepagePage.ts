@@ -83,6 +83,8 @@ export interface HomepageDeps {
   busyOff(): void
   pickAction(items: string[]): Promise<{ index: number }>
   copyText(text: string): Promise<void>
+  /** `box_web` "get_user_info": the owner's public face ({avatar, user_name}). */
+  ownerFace(ownerId: string): Promise<{ avatar?: unknown; user_name?: unknown }>
   now(): number
 }
 
@@ -116,6 +118,8 @@ export function defaultHomepageDeps(): HomepageDeps {
     busyOff,
     pickAction,
     copyText,
+    ownerFace: (ownerId) =>
+      cloud.fn('box_web', { type: 'get_user_info', user_id: ownerId }).then((r) => (r.result ?? {}) as { avatar?: unknown; user_name?: unknown }),
     now: () => Date.now(),
   }
 }
@@ -419,6 +423,20 @@ export function createHomepagePage(size: HomepageSize, overrides: Partial<Homepa
     state.barColor = past ? 'var(--theme-navigation)' : 'rgba(0,0,0,0)'
   }
 
+  /** A link that names no owner (a push, a shared address) still shows who the box belongs to. */
+  function fillOwnerFace(needName: boolean, needAvatar: boolean): void {
+    const ownerId = state.ownerId
+    if (!ownerId || (!needName && !needAvatar)) return
+    deps.ownerFace(ownerId).then(
+      (face) => {
+        if (!alive || state.ownerId !== ownerId) return
+        if (needName && state.ownerNickname === '' && typeof face.user_name === 'string') state.ownerNickname = face.user_name
+        if (needAvatar && state.ownerAvatar === '' && typeof face.avatar === 'string') state.ownerAvatar = face.avatar
+      },
+      (err: unknown) => log.warn('homepage', '主页用户信息读取失败', err),
+    )
+  }
+
   function load(query: PageQuery): void {
     const cache = pictureCache()
     state.ownerId = decodeQueryId(query.user_id)
@@ -426,6 +444,7 @@ export function createHomepagePage(size: HomepageSize, overrides: Partial<Homepa
     state.failureText = ''
     state.ownerAvatar = legacyUnescape(typeof query.avatar === 'string' ? query.avatar : '')
     state.ownerNickname = legacyUnescape(typeof query.nickname === 'string' ? query.nickname : '')
+    fillOwnerFace(state.ownerNickname === '', state.ownerAvatar === '')
     void toggleFollow('check')
     void loadBoxInfo()
     const cached = cache?.[state.ownerId]

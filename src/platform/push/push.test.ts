@@ -83,4 +83,27 @@ describe('the stream client', () => {
     expect(String(fetchImpl.mock.calls[0][0])).toBe('/api/realtime')
     stream.stop()
   })
+
+  it('a reconnect names the last event it got; a new sign-in starts without one', async () => {
+    vi.useFakeTimers()
+    let token = 'a'
+    let n = 0
+    const lastIds: string[] = []
+    const fetchImpl = vi.fn(async (_url: string | URL | Request, init?: RequestInit) => {
+      const h = init?.headers as Record<string, string>
+      lastIds.push(`${h.Authorization}:${h['Last-Event-ID'] ?? ''}`)
+      n += 1
+      // each stream delivers one event and ends, as a dropped connection does
+      return new Response(`id: ${n + 4}\nevent: im-message\ndata: {}\n\n`, { status: 200 })
+    })
+    const stream = createPushStream({ token: () => token, deviceId: () => '', onEvent: () => undefined, fetch: fetchImpl as typeof fetch })
+    stream.start()
+    await vi.advanceTimersByTimeAsync(1100)
+    expect(lastIds.slice(0, 2)).toEqual(['Bearer a:', 'Bearer a:5'])
+    token = 'b'
+    await vi.advanceTimersByTimeAsync(2100)
+    expect(lastIds.find((l) => l.startsWith('Bearer b'))).toBe('Bearer b:')
+    stream.stop()
+    vi.useRealTimers()
+  })
 })

@@ -3,7 +3,8 @@
  * travels in the Authorization header (read with fetch streaming, so it never
  * sits in a URL). The stream reconnects with a growing pause, follows a change
  * of the stored token, and treats a stream that stays silent past two
- * heartbeats as dead.
+ * heartbeats as dead. A reconnect names the last event it got (Last-Event-ID),
+ * so the server replays what was missed; a new sign-in starts from nothing.
  */
 import { createSseParser, type StreamEvent } from './sse'
 
@@ -33,6 +34,9 @@ export function createPushStream(opts: PushStreamOptions): PushStream {
   let generation = 0
   let controller: AbortController | null = null
   let connectedToken = ''
+  // The id of the last event of the signed-in user's stream, for the replay after a reconnect.
+  let lastEventId = ''
+  let lastEventToken = ''
   // A token the server refused: connect as a guest until the stored token changes.
   let refusedToken = ''
   let tokenTimer: ReturnType<typeof setInterval> | null = null
@@ -45,10 +49,15 @@ export function createPushStream(opts: PushStreamOptions): PushStream {
   async function connectOnce(gen: number): Promise<boolean> {
     const token = usableToken()
     connectedToken = token
+    if (token !== lastEventToken) {
+      lastEventToken = token
+      lastEventId = ''
+    }
     const ctrl = new AbortController()
     controller = ctrl
     const headers: Record<string, string> = { Accept: 'text/event-stream' }
     if (token) headers.Authorization = `Bearer ${token}`
+    if (token && lastEventId) headers['Last-Event-ID'] = lastEventId
     const device = opts.deviceId()
     if (device) headers['X-Veloqa-Device'] = device
     let silence: ReturnType<typeof setTimeout> | null = null
@@ -63,7 +72,10 @@ export function createPushStream(opts: PushStreamOptions): PushStream {
         return true
       }
       if (!res.ok || !res.body) return false
-      const parser = createSseParser(opts.onEvent)
+      const parser = createSseParser((e) => {
+        if (token && e.id) lastEventId = e.id
+        opts.onEvent(e)
+      })
       const reader = res.body.getReader()
       const decoder = new TextDecoder()
       armSilence()

@@ -26,6 +26,7 @@ function setup(over: Partial<AskBoxHomeDeps> = {}) {
   const world = { uid: ALICE, generation: 1, ready: true, data: createAppGlobalData() as AppGlobalData }
   world.data.info_get = startupInfo(ALICE) as AppGlobalData['info_get']
   const emitted: string[] = []
+  const questionNew = new Set<() => void>()
   const deps: AskBoxHomeDeps = {
     fetchStartupInfo: vi.fn(async () => startupInfo(world.uid)),
     readBoxInfo: vi.fn(async (uid: string) => [{ _id: 'box-' + uid, user_id: uid, default_url_code: 'code' + uid.slice(0, 2), custom_url_code: '' }]),
@@ -42,14 +43,55 @@ function setup(over: Partial<AskBoxHomeDeps> = {}) {
     busyOff: vi.fn(),
     navigate: vi.fn(async () => undefined),
     emit: (name) => emitted.push(name),
+    onQuestionNew: (fn) => {
+      questionNew.add(fn)
+      return () => questionNew.delete(fn)
+    },
     now: () => 1000,
     ...over,
   }
   const active = ref(true)
   const openBindDialog = vi.fn()
   const home = createAskBoxHome({ active, openBindDialog, deps })
-  return { home, deps, world, active, emitted, openBindDialog }
+  const announceQuestion = () => [...questionNew].forEach((fn) => fn())
+  return { home, deps, world, active, emitted, openBindDialog, announceQuestion, questionNew }
 }
+
+describe('a question announced by the server', () => {
+  it('refreshes the inbox at once while the box is shown', async () => {
+    const { home, world, announceQuestion, deps } = setup()
+    await home.loadHomeInfo()
+    const before = home.state.update_cs
+    announceQuestion()
+    expect(world.data.need_inbox_refresh).toBe(true)
+    await vi.waitFor(() => expect(home.state.homeBusy).toBe(false))
+    expect(home.state.update_cs).toBeGreaterThan(before)
+    expect(deps.fetchStartupInfo).toHaveBeenCalledTimes(1)
+  })
+
+  it('waits for the next activation while the box is not shown, and turns a new user\'s panel into the lists', async () => {
+    const { home, world, active, announceQuestion, deps } = setup()
+    world.data.info_get = startupInfo(ALICE, { is_new_user: true }) as AppGlobalData['info_get']
+    await home.loadHomeInfo()
+    expect(home.state.newUser).toBe(true)
+    active.value = false
+    announceQuestion()
+    expect(deps.fetchStartupInfo).not.toHaveBeenCalled()
+    const before = home.state.update_cs
+    active.value = true
+    await home.loadHomeInfo()
+    expect(home.state.update_cs).toBeGreaterThan(before)
+    expect(home.state.newUser).toBe(false)
+    expect(home.listCurrentIndex.value).toBe(0)
+  })
+
+  it('stops listening when the page goes', () => {
+    const { home, questionNew } = setup()
+    expect(questionNew.size).toBe(1)
+    home.dispose()
+    expect(questionNew.size).toBe(0)
+  })
+})
 
 describe('the home load', () => {
   it('reuses the start-up record on the first activation and fetches afresh on every later one', async () => {

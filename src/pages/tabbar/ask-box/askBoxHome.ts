@@ -10,9 +10,10 @@ import type { AppGlobalData, StartupInfo, TipsContent } from '@/app/types'
 import { cloud } from '@/platform/cloud'
 import { events } from '@/platform/events'
 import { log } from '@/platform/log'
+import { onRealtime } from '@/platform/push'
 import { busyOff, busyOn, modal, open, toast, type ModalAnswer, type ModalOptions, type ToastOptions } from '@/platform/screen'
 import { isStartupCurrent, startupGeneration, startupReady } from '@/startup/gate'
-import { nextRefreshCounter, type QuestionChange, type RefreshFlag } from '@/components/swiper-list-item/refreshProtocol'
+import { nextRefreshCounter, QUESTION_NEW_EVENT, type QuestionChange, type RefreshFlag } from '@/components/swiper-list-item/refreshProtocol'
 import { boxLinkOf } from './boxLink'
 import { isQuestionCode } from './questionCode'
 import type { BoxInfoRecord, HomeInfo } from './types'
@@ -25,7 +26,7 @@ export const DEFAULT_EMPTY_TEXT = '没有数据哦～'
 /** After binding as a new user, the lists appear first and the bound tab is selected this much later. */
 export const NEW_USER_BIND_DELAY_MS = 800
 
-const REFRESH_FLAGS: readonly RefreshFlag[] = ['need_refresh', 'need_bind_question_refresh', 'swiper_four_refresh']
+const REFRESH_FLAGS: readonly RefreshFlag[] = ['need_inbox_refresh', 'need_refresh', 'need_bind_question_refresh', 'swiper_four_refresh']
 /** Loosely 1, as the flags are read; kept here so the question records stay out of the entry route. */
 const isSet = (v: unknown): boolean => v === 1 || v === '1' || v === true
 const NO_TIPS: TipsContent = Object.freeze({ title: '', confirm_text: '', modal_content: '' })
@@ -52,6 +53,8 @@ export interface AskBoxHomeDeps {
   busyOff(): void
   navigate(url: string): Promise<unknown>
   emit(name: string): void
+  /** Calls `fn` on each "question-new" event of the server's stream; answers the way to stop. */
+  onQuestionNew(fn: () => void): () => void
   now(): number
 }
 
@@ -86,6 +89,7 @@ export const defaultAskBoxHomeDeps: AskBoxHomeDeps = {
   busyOff,
   navigate: (url) => open(url),
   emit: (name) => events.emit(name),
+  onQuestionNew: (fn) => onRealtime(QUESTION_NEW_EVENT, fn),
   now: () => Date.now(),
 }
 
@@ -362,9 +366,18 @@ export function createAskBoxHome(opts: AskBoxHomeOptions): AskBoxHome {
     return deps.cloudUid() === identity && homeUserId() === identity && held?.user_id === identity
   }
 
+  // a question arrived: the inbox refreshes now when the box is shown, else at the next activation
+  // (a home load also turns a new user's panel into the lists)
+  const stopQuestionNew = deps.onQuestionNew(() => {
+    const data = deps.globalData()
+    if (data) data.need_inbox_refresh = true
+    if (active.value) void loadHomeInfo()
+  })
+
   function dispose(): void {
     state.pageAlive = false
     stopActivationWatch()
+    stopQuestionNew()
     for (const t of timers) clearTimeout(t)
     timers.clear()
   }

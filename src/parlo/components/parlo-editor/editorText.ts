@@ -4,11 +4,13 @@
  * with mention ranges. Nothing here touches a document: html from drafts or
  * other users is read as data and never inserted anywhere.
  */
+import { encodeEntities } from '@/platform/controls/rich-text/nodes'
 import type { MentionRange, RichTextElement, RichTextNode } from '../../types'
 import type { EditorParseError, NicknameLookup, ParsedContent } from './types'
 
+/** &, <, >, " and ' as entities (the app's one escaping of html text). */
 export function escapeHtml(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/'/g, '&#39;')
+  return encodeEntities(text)
 }
 
 const NAMED_ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: ' ' }

@@ -16,6 +16,10 @@ const ICONS: Readonly<Record<string, string>> = Object.freeze({
   checkmark: 'success',
   plus: 'plus',
   home: 'wap-home-o',
+  'photo-fill': 'photo',
+  'close-circle': 'close',
+  movie: 'video-o',
+  folder: 'description',
 })
 
 export function navIconName(name: string): string {

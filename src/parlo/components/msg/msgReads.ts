@@ -12,3 +12,13 @@ export function isFromSelf(msg: { from_uid?: unknown } | null | undefined): bool
 export function cachedNickname(userId: string): string {
   return chatCore.users[userId]?.nickname ?? ''
 }
+
+/** The temporary address of a stored file, "" when there is none or it cannot be had. */
+export async function tempUrlOrEmpty(url: string | undefined): Promise<string> {
+  if (!url) return ''
+  try {
+    return await chatCore.utils.getTempFileURL(url)
+  } catch {
+    return ''
+  }
+}

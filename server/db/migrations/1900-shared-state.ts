@@ -3,7 +3,7 @@ import type { Migration } from '../migrate'
 // State that every server process on one database shares: each user's last realtime event id, and (test mode
 // only) the fault plans and the latest captcha answers the tests read.
 const sharedState: Migration = {
-  name: '1400-shared-state',
+  name: '1900-shared-state',
   async up(db) {
     await db.exec(`
       CREATE TABLE realtime_seq (

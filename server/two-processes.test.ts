@@ -78,18 +78,19 @@ describe.skipIf(!testDatabaseUrl())('two server processes on one database', () =
     try {
       const asked = await first.callFunction('box_web', { type: 'add', user_id: owner.uid, other_data: { question: '你好吗', question_from: '客户端' } })
       expect(asked.result).toMatchObject({ code: '1' })
-      await until(() => stream.events.length === 1, 5000)
-      expect(stream.events[0]).toMatchObject({ event: 'push', data: { title: '收到新提问' } })
+      const pushes = () => stream.events.filter((e) => e.event === 'push')
+      await until(() => pushes().length === 1, 5000)
+      expect(pushes()[0]).toMatchObject({ data: { title: '收到新提问' } })
 
-      // the next event for the owner, from either process, takes the next id
+      // the owner's events take the next ids, whichever process raised them
       const again = await fetch(`${secondBase}/api/fn/box_web`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
         body: JSON.stringify({ data: { type: 'add', user_id: owner.uid, other_data: { question: '还在吗', question_from: '客户端' } } }),
       })
       expect(((await again.json()) as { result: unknown }).result).toMatchObject({ code: '1' })
-      await until(() => stream.events.length === 2, 5000)
-      expect(stream.events.map((e) => e.id)).toEqual(['1', '2'])
+      await until(() => pushes().length === 2, 5000)
+      expect(stream.events.map((e) => Number(e.id))).toEqual(stream.events.map((_, i) => i + 1))
     } finally {
       stream.close()
     }

@@ -6,6 +6,7 @@
 import type { PageComponentLoader } from '@/platform/screen'
 
 export const pageComponents: Readonly<Record<string, PageComponentLoader>> = {
+  'pages/account/account': () => import('./pages/account/account.vue'),
   'pages/tabbar/ask-box': () => import('./pages/tabbar/ask-box/ask-box.vue'),
   'pages/privacy/privacy': () => import('./pages/privacy/privacy.vue'),
   'pages/privacy/document': () => import('./pages/privacy/document.vue'),
@@ -14,6 +15,7 @@ export const pageComponents: Readonly<Record<string, PageComponentLoader>> = {
   'pages/search/search': () => import('./pages/search/search.vue'),
   'pages/settings/ask_box': () => import('./pages/settings/ask_box/ask_box.vue'),
   'pages/settings/anti_harassment': () => import('./pages/settings/anti_harassment/anti_harassment.vue'),
+  'pages/settings/other': () => import('./pages/settings/other/other.vue'),
   'pages/settings/dustbin': () => import('./pages/settings/dustbin/dustbin.vue'),
   'pages/settings/other/black_list': () => import('./pages/settings/other/black_list/black_list.vue'),
   'pages/settings/channel_set': () => import('./pages/settings/channel_set/channel_set.vue'),
@@ -29,5 +31,10 @@ export const pageComponents: Readonly<Record<string, PageComponentLoader>> = {
   'ostrel-pages/pages/login/login-withoutpwd': () => import('./ostrel-pages/pages/login/login-withoutpwd/login-withoutpwd.vue'),
   'ostrel-pages/pages/login/login-smscode': () => import('./ostrel-pages/pages/login/login-smscode/login-smscode.vue'),
   'ostrel-pages/pages/login/login-withpwd': () => import('./ostrel-pages/pages/login/login-withpwd/login-withpwd.vue'),
+  'ostrel-pages/pages/userinfo/set-pwd/set-pwd': () => import('./ostrel-pages/pages/userinfo/set-pwd/set-pwd.vue'),
+  'ostrel-pages/pages/userinfo/deactivate/deactivate': () => import('./ostrel-pages/pages/userinfo/deactivate/deactivate.vue'),
+  'ostrel-pages/pages/retrieve/retrieve': () => import('./ostrel-pages/pages/retrieve/retrieve.vue'),
+  'ostrel-pages/pages/retrieve/retrieve-by-email': () => import('./ostrel-pages/pages/retrieve/retrieve-by-email.vue'),
+  'ostrel-pages/pages/userinfo/bind-mobile/bind-mobile': () => import('./ostrel-pages/pages/userinfo/bind-mobile/bind-mobile.vue'),
   'ostrel-pages/pages/userinfo/cropImage/cropImage': () => import('./ostrel-pages/pages/userinfo/cropImage/cropImage.vue'),
 }

@@ -9,6 +9,8 @@ import { adsStandIn } from '../standins/ads'
 import { registerUploadRoutes } from '../uploads'
 import { versionCheck } from '../version-check'
 import { boxLinkRoute } from './boxLink'
+import { payNotifyRoute } from '../payments/notify'
+import { cashierStandIn } from '../standins/cashier'
 
 export const routeModules: readonly RouteModule[] = [
   documentPages,
@@ -19,4 +21,6 @@ export const routeModules: readonly RouteModule[] = [
   rewardedVideoCallback,
   adsStandIn,
   boxLinkRoute,
+  payNotifyRoute,
+  cashierStandIn,
 ]

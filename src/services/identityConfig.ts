@@ -26,3 +26,29 @@ export const identityConfig: IdentityConfig = {
 }
 
 export default identityConfig
+
+/** One rule of a password form field (the shape of the form control's rules). */
+export interface PasswordRule {
+  required?: boolean
+  minLength?: number
+  maxLength?: number
+  validate?: (value: unknown, model: Record<string, unknown>) => boolean | string
+  message: string
+}
+
+/**
+ * The configured password rules for a form: 6 to 20 characters on the
+ * password field, and the repeat field equal to it.
+ */
+export function getPwdRules(field = 'password', repeat = 'password2'): Record<string, PasswordRule[]> {
+  return {
+    [field]: [
+      { required: true, message: '请输入密码' },
+      { minLength: 6, maxLength: 20, message: '密码为6 - 20位' },
+    ],
+    [repeat]: [
+      { required: true, message: '请确认密码' },
+      { validate: (value, model) => value === model[field], message: '两次输入密码不一致' },
+    ],
+  }
+}

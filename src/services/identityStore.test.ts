@@ -23,7 +23,7 @@ const nav = vi.hoisted(() => ({
 vi.mock('@/platform/screen', async (original) => ({
   ...(await original<object>()),
   stack: () => nav.pages,
-  findRoute: (path: string) => (['pages/vip/vip', 'pages/tabbar/my', 'pages/tabbar/ask-box'].includes(path) ? { path, isTab: path.startsWith('pages/tabbar/') } : undefined),
+  findRoute: (path: string) => (['pages/vip/vip', 'pages/tabbar/my', 'pages/tabbar/ask-box', 'ostrel-pages/pages/userinfo/set-pwd/set-pwd'].includes(path) ? { path, isTab: path.startsWith('pages/tabbar/') } : undefined),
   toTab: nav.toTab,
   back: nav.back,
   replace: nav.replace,
@@ -71,7 +71,7 @@ async function signInBySms(): Promise<LoginResult> {
 
 describe('identityStore.loginSuccess', () => {
   it('stores the sign-in, loads the user and their info_get, then replaces the login pages by the redirect', async () => {
-    const result = await signInBySms()
+    const result = { ...(await signInBySms()), type: 'login' as const }
     await identityStore.loginSuccess({ ...result, ostrelRedirectUrl: '/pages/vip/vip?type=huifu' })
     expect(storage.get('ostrel_token')).toBe(result.newToken.token)
     expect(storage.get('ostrel_token_expired')).toBe(result.newToken.tokenExpired)
@@ -83,11 +83,18 @@ describe('identityStore.loginSuccess', () => {
     expect(nav.replace).toHaveBeenCalledWith('/pages/vip/vip?type=huifu')
   })
 
+  it('offers a new account with a phone its password first, carrying the redirect address along', async () => {
+    const result = await signInBySms()
+    expect([result.type, result.passwordConfirmed]).toEqual(['register', false])
+    await identityStore.loginSuccess({ ...result, ostrelRedirectUrl: '/pages/vip/vip' })
+    expect(nav.replace).toHaveBeenCalledWith('/ostrel-pages/pages/userinfo/set-pwd/set-pwd?ostrelRedirectUrl=%2Fpages%2Fvip%2Fvip')
+  })
+
   it('goes to the home tab for a foreign redirect, and clears info_get when it cannot be loaded', async () => {
     const result = await signInBySms()
     await server.inject({ method: 'POST', url: '/__test/faults', payload: { target: 'fn:info_get', mode: 'status', times: 1 } })
     const warn = vi.spyOn(log, 'warn')
-    await identityStore.loginSuccess({ ...result, ostrelRedirectUrl: '%2F%2Fevil.example%2Fpages%2Fvip%2Fvip' })
+    await identityStore.loginSuccess({ ...result, type: 'login', ostrelRedirectUrl: '%2F%2Fevil.example%2Fpages%2Fvip%2Fvip' })
     expect(warn).toHaveBeenCalledWith('identityStore', expect.stringContaining('跳转地址'))
     warn.mockRestore()
     expect(globalData.info_get).toBeNull()

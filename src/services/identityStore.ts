@@ -23,6 +23,7 @@ const state = reactive<IdentityState>({ userInfo: {}, hasLogin: false })
 let stopListening: (() => void) | null = null
 
 const LOGIN_ROUTE_PREFIX = 'ostrel-pages/pages/login/'
+const SET_PWD_URL = '/ostrel-pages/pages/userinfo/set-pwd/set-pwd'
 const USER_FIELDS = '_id,nickname,avatar,avatar_file,push_enabled,mobile,username'
 
 function debug(message: string): void {
@@ -149,6 +150,12 @@ async function loginSuccess(input: LoginResult & { ostrelRedirectUrl?: string })
   saveCache()
   await Promise.all([loadUserInfo(uid), reloadStartupInfo(uid)])
   toast('登录成功')
+  // A new account with a phone is offered its password first; the page goes on to the redirect address after.
+  if (identityConfig.setPasswordAfterLogin && input.type === 'register' && input.passwordConfirmed !== true && state.userInfo.mobile) {
+    const redirect = typeof input.ostrelRedirectUrl === 'string' ? input.ostrelRedirectUrl : ''
+    await leaveLoginFlow(`${SET_PWD_URL}?ostrelRedirectUrl=${encodeURIComponent(redirect)}`)
+    return
+  }
   await leaveLoginFlow(input.ostrelRedirectUrl)
 }
 

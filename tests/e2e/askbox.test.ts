@@ -56,6 +56,7 @@ describe('the ask-box page, as new users use it', () => {
     await page.getByText('输入验证码').waitFor()
     const { messages } = await app.testApi<{ messages: Array<{ code: string }> }>(`outbox?to=${phone}`, undefined, 'GET')
     await page.getByTestId('sms-code').fill(messages[0].code)
+    await page.getByTestId('set-pwd-skip').tap()
 
     await page.waitForFunction(() => location.hash === '#/pages/tabbar/ask-box', undefined, { timeout: 10000 })
     await page.waitForSelector(`${HOME} [data-panel="new-user"]`, { timeout: 10000 })

@@ -63,6 +63,8 @@ describe('signing in, as a new user does', () => {
     expect(messages).toHaveLength(1)
     await app.screenshot('signin-sms-code')
     await page.getByTestId('sms-code').fill(messages[0].code)
+    // a new account is offered its password first; the user leaves that for later
+    await page.getByTestId('set-pwd-skip').click()
 
     await page.waitForFunction((hash) => location.hash === hash, HOME_HASH)
     const state = await identityState(page)
@@ -102,6 +104,7 @@ describe('signing in, as a new user does', () => {
     expect(await sheet.locator('[data-choice=login]').isDisabled()).toBe(true)
     await sheet.getByTestId('signin-terms').click()
     await sheet.locator('[data-choice=login]').click()
+    await page.getByTestId('set-pwd-skip').click()
     await page.waitForFunction((hash) => location.hash === hash, HOME_HASH)
     const signedIn = await identityState(page)
     expect(signedIn).toMatchObject({ hasLogin: true, userInfo: { mobile: '13800000000' } })

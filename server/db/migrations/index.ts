@@ -9,6 +9,7 @@ import follow from './1100-follow'
 import videoAds from './1106-video-ads'
 import reports from './1206-reports'
 import im from './1400-im'
+import payments from './1410-payments'
 import sharedState from './1900-shared-state'
 
 export const migrations: readonly Migration[] = [
@@ -20,5 +21,6 @@ export const migrations: readonly Migration[] = [
   follow,
   reports,
   im,
+  payments,
   sharedState,
 ]

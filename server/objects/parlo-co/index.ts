@@ -5,6 +5,7 @@ import type { Ctx } from '../../context'
 import { clearUnread, getConversationList } from './conversations'
 import { deleteFriend, handleInvite } from './friends'
 import { getMessages } from './getMessages'
+import { addFriendInvite } from './invite'
 import { getNotifications, markNotificationsRead } from './notifications'
 import { sendMsg } from './sendMsg'
 
@@ -17,6 +18,7 @@ registerObject('parlo-co', {
     sendMsg: user(sendMsg),
     clearUnread: user(clearUnread),
     deleteFriend: user(deleteFriend),
+    addFriendInvite: user(addFriendInvite),
     handleInvite: user(handleInvite),
     getNotifications: user(getNotifications),
     markNotificationsRead: user(markNotificationsRead),

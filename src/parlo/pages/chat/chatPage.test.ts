@@ -46,6 +46,7 @@ function setup(opts: { failLoad?: boolean; uid?: string } = {}) {
     imageSize: vi.fn(async () => ({ width: 40, height: 30 })),
     upload: vi.fn(async () => 'http://127.0.0.1/files/u/a.png'),
     toast: vi.fn(),
+    pickAction: vi.fn(async () => 0),
   }
   const page = createChatPage(deps)
   return { page, deps, store, session: () => made! }
@@ -111,6 +112,16 @@ describe('the chat page', () => {
     await page.load({ user_id: 'peer' })
     await page.sendSound({ tempFilePath: 'tmp://clip.webm', time: 2.6 })
     expect(session().sent[0].message).toEqual({ type: 'sound', body: { url: 'tmp://clip.webm', time: 3 } })
+  })
+})
+
+describe('mentions', () => {
+  it('after "@" the other member can be picked; a cancelled sheet picks nobody', async () => {
+    const { page, deps } = setup()
+    await page.load({ user_id: 'peer' })
+    expect(await page.chooseMention()).toEqual({ user_id: 'peer', nickname: 'Bo' })
+    ;(deps.pickAction as ReturnType<typeof vi.fn>).mockRejectedValueOnce(new Error('cancel'))
+    expect(await page.chooseMention()).toBeNull()
   })
 })
 

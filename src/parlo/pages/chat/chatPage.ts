@@ -20,6 +20,7 @@ export const CHAT_TEXTS = Object.freeze({
   imageTooLarge: '图片不能超过4M',
   soundTooShort: '说话时间太短',
   friend: '好友',
+  mentionTitle: '选择提醒的人',
 })
 
 export const IMAGE_MAX_BYTES = 4194304
@@ -39,6 +40,8 @@ export interface ChatPageDeps {
   /** Uploads a local file; answers its public address. */
   upload(path: string, cloudPath: string, kind: 'image' | 'audio'): Promise<string>
   toast(text: string): void
+  /** The system action sheet: the picked entry's index; rejects when cancelled. */
+  pickAction(items: string[], title: string): Promise<number>
 }
 
 export type PageStatus = 'loading' | 'ready' | 'error'
@@ -260,6 +263,19 @@ export function createChatPage(deps: ChatPageDeps) {
     }
   }
 
+  /** After "@" was typed: who may be mentioned here (the other member); null when nobody was picked. */
+  async function chooseMention(): Promise<{ user_id: string; nickname: string } | null> {
+    const s = open.value
+    if (!s || !s.peerId) return null
+    const nickname = nicknameOf(s.peerId) || state.title || CHAT_TEXTS.friend
+    try {
+      await deps.pickAction([nickname], CHAT_TEXTS.mentionTitle)
+    } catch {
+      return null
+    }
+    return current(s) ? { user_id: s.peerId, nickname } : null
+  }
+
   function leave(): void {
     open.value?.close()
     open.value = null
@@ -282,6 +298,7 @@ export function createChatPage(deps: ChatPageDeps) {
     loadOlder,
     appear,
     setVisible,
+    chooseMention,
     leave,
   }
 }

@@ -190,10 +190,10 @@ describe('the built app', () => {
     for (const url of ['/', '/pages/tabbar/ask-box']) {
       const res = await app.inject({ method: 'GET', url })
       expect(res.statusCode).toBe(200)
-      expect(res.body).toContain('<head><script>window.__VLQ_TEST_MODE__=true</script><title>')
+      expect(res.body).toContain('<head><meta name="veloqa-test-mode" content="1"><title>')
     }
     const prod = await plain.inject({ method: 'GET', url: '/' })
-    expect(prod.body).not.toContain('__VLQ_TEST_MODE__')
+    expect(prod.body).not.toContain('veloqa-test-mode')
     expect((await app.inject({ method: 'GET', url: '/assets/app.js' })).body).toBe('console.log(1)')
   })
 
@@ -205,10 +205,25 @@ describe('the built app', () => {
     }
   })
 
-  it('sends the security headers', async () => {
-    const res = await app.inject({ method: 'GET', url: '/' })
-    expect(res.headers['x-content-type-options']).toBe('nosniff')
-    expect(res.headers['content-security-policy']).toBe("frame-ancestors 'self'")
+  it('sends the security headers: the app page\'s content policy, and framing only by us elsewhere', async () => {
+    for (const url of ['/', '/pages/tabbar/ask-box']) {
+      const res = await app.inject({ method: 'GET', url })
+      expect(res.headers['x-content-type-options']).toBe('nosniff')
+      const policy = String(res.headers['content-security-policy'])
+      const directives = Object.fromEntries(policy.split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1)]))
+      expect(directives['default-src']).toEqual(["'self'"])
+      expect(directives['script-src']).toEqual(["'self'"])
+      expect(directives['object-src']).toEqual(["'none'"])
+      expect(directives['base-uri']).toEqual(["'none'"])
+      expect(directives['frame-ancestors']).toEqual(["'self'"])
+      // no way around the script rule
+      expect(policy).not.toMatch(/unsafe-eval|unsafe-inline/)
+      expect(directives['frame-src']).toEqual(expect.arrayContaining(['https:', 'http://127.0.0.1:*']))
+      expect(directives['frame-src']).not.toContain('http:')
+      expect(directives['img-src']).toEqual(expect.arrayContaining(['data:', 'blob:']))
+      expect(directives['media-src']).toContain('blob:')
+    }
+    expect((await app.inject({ method: 'GET', url: '/api/nothing' })).headers['content-security-policy']).toBe("frame-ancestors 'self'")
   })
 })
 

@@ -20,7 +20,7 @@
 //   sessions           issueSession / refreshSession / revokeSession / revokeAllSessions from ./auth
 // Handlers get a Ctx (./context): user | null, db (tx() for transactions), settings, secrets, req {ip,
 // deviceId, loopback}, now() (the test clock), publicBase, emit(uid, event, data). Throw ApiError (./errors).
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
@@ -38,7 +38,9 @@ import { ApiError, SERVER_BUSY } from './errors'
 import { createFaultRegistry, NO_FAULTS } from './faults'
 import { loadSecrets } from './secrets'
 import { loadSettings, settingDefaults, type Settings } from './settings'
+import { trustedProxies } from './proxy'
 import { registerStatic } from './static'
+import { cleanPicturesOnce } from './uploads-clean'
 import { testEndpoints } from './test-endpoints/registry'
 import './transport'
 
@@ -108,6 +110,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   mkdirSync(filesDir, { recursive: true })
 
   const settings = loadSettings({ dataDir: inMemory ? undefined : dataDir, env: opts.env ?? process.env, overrides: opts.settings })
+  // test mode drives the stand-ins, unless the test itself says otherwise
+  if (opts.testMode && opts.settings?.standIns === undefined) settings.standIns = true
   if (opts.publicBase) settings.publicBase = opts.publicBase
   else if (opts.listenBase && settings.publicBase === settingDefaults().publicBase) settings.publicBase = opts.listenBase
   const secrets = loadSecrets(dataDir)
@@ -117,6 +121,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   let services: Services
   try {
     await runMigrations(db, migrations, clock.now())
+    await cleanPicturesOnce(db, filesDir, clock.now(), log)
     services = {
       db,
       settings,
@@ -139,8 +144,13 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const app = Fastify({
     logger: false,
     bodyLimit: BODY_LIMIT,
-    trustProxy: false,
+    // behind a trusted proxy the client address (limits, captchas, the loopback rule) is the forwarded one
+    trustProxy: trustedProxies(settings.trustProxy),
     forceCloseConnections: true,
+    // the router's own refusals (a bad percent-encoding, an over-long name) answer in our envelope too
+    frameworkErrors: (_err, _req, reply) => {
+      void (reply as FastifyReply).code(400).send({ errCode: 'INVALID_REQUEST', errMsg: '请求地址无效' })
+    },
   })
   app.decorate('veloqa', services)
   app.decorateRequest('auth', null as never)

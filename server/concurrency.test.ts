@@ -1,9 +1,8 @@
 // @vitest-environment node
 // Read-check-writes under many requests at once. On SQLite one writer makes them safe by itself; on
-// PostgreSQL (VELOQA_TEST_DATABASE_URL) the same requests run on many connections at once.
+// PostgreSQL (VELOQA_TEST_DATABASE_URL) the same requests run on many connections at once. (Fifty
+// notifications of one paid order are the payments' own test.)
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { providerNotification, sendNotification } from './payments/notify'
-import { DAY_MS } from './payments/orders'
 import { signRewardedCallback } from './rewarded-video-callback'
 import { startTestServer, type TestServer } from './test-server'
 
@@ -51,29 +50,6 @@ describe(`${N} requests at once`, () => {
     ])
     expect(row).toMatchObject({ chat_count: 2, status: 1 })
     expect(JSON.parse(row!.chat)).toHaveLength(2)
-  })
-
-  it('notifying one paid order grant it once', async () => {
-    const buyer = await server.newUser()
-    const made = await server.callFunction(
-      'pay-center',
-      { action: 'create', outTradeNo: 'n1', amount: 1200, subject: '', custom: JSON.stringify({ user_id: buyer.uid, type: 'vip' }), channel: 'both' },
-      buyer,
-    )
-    const orderId = made.result.data.orderId as string
-    const now = server.services.clock.now()
-    // the provider's notifications for the order, each with its own id, arriving together
-    const answers = await Promise.all(
-      Array.from({ length: N }, () =>
-        sendNotification(server.app, providerNotification(server.services.secrets.payNotifyKey, orderId, 1200, 'wxpay', now)),
-      ),
-    )
-    expect(answers.map((a) => a.status)).toEqual(Array(N).fill(200))
-    expect(answers.filter((a) => (a.body as { granted?: boolean }).granted === true)).toHaveLength(1)
-    const user = await server.services.db.get<{ vip_expire: number }>('SELECT vip_expire FROM users WHERE _id = ?', [buyer.uid])
-    const days = (user!.vip_expire - now) / DAY_MS
-    expect(days).toBeGreaterThan(30)
-    expect(days).toBeLessThan(32)
   })
 
   it('reporting one paid ad view grant it once', async () => {

@@ -39,6 +39,14 @@ export function registerObject(name: string, def: ObjectDef): void {
   objects.set(name, new Map(Object.entries(def.methods)))
 }
 
+/** Every registered function name and object method, for the checks that walk the whole surface. */
+export function registeredEndpoints(): { functions: string[]; methods: Array<[object: string, method: string]> } {
+  return {
+    functions: [...functions.keys()],
+    methods: [...objects].flatMap(([object, methods]) => [...methods.keys()].map((m): [string, string] => [object, m])),
+  }
+}
+
 const MAX_ARGS = 16
 
 export function registerDispatchRoutes(app: FastifyInstance, services: Services): void {

@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { startTestServer, type TestServer } from './test-server'
-import { createRealtimeHub, type StreamSink } from './realtime'
+import { createRealtimeHub, MAX_GUEST_STREAMS, MAX_GUEST_STREAMS_PER_ADDRESS, type StreamSink } from './realtime'
 import { openStream, until } from './test-streams'
 
 describe('GET /api/realtime', () => {
@@ -95,6 +95,23 @@ describe('realtime hub', () => {
     expect(sinks[0].chunks).toEqual([])
     hub.close()
     vi.useRealTimers()
+  })
+
+  it('caps guest streams per address as well as in all, and frees a slot when one closes', () => {
+    const hub = createRealtimeHub({ heartbeatMs: 1000 })
+    const sink = (): StreamSink => ({ write: () => {}, end: () => {} })
+    const mine = Array.from({ length: MAX_GUEST_STREAMS_PER_ADDRESS }, () => hub.open(null, sink(), '203.0.113.7'))
+    expect(mine.every(Boolean)).toBe(true)
+    expect(hub.open(null, sink(), '203.0.113.7')).toBeNull()
+    // others still get in
+    expect(hub.open(null, sink(), '198.51.100.1')).not.toBeNull()
+    hub.drop(mine[0]!)
+    expect(hub.open(null, sink(), '203.0.113.7')).not.toBeNull()
+    let opened = 0
+    for (let k = 0; k < MAX_GUEST_STREAMS + 10; k++) if (hub.open(null, sink(), `10.0.${k >> 8}.${k & 255}`)) opened++
+    expect(hub.streamCount()).toBe(MAX_GUEST_STREAMS)
+    expect(opened).toBe(MAX_GUEST_STREAMS - MAX_GUEST_STREAMS_PER_ADDRESS - 1)
+    hub.close()
   })
 
   it('closes a stream at the first heartbeat after its sign-in expired, and keeps the others', () => {

@@ -15,6 +15,8 @@ export const HEARTBEAT_MS = 25000
 /** A user's seventh stream closes the oldest: a reconnecting app never piles up sockets. */
 export const MAX_STREAMS_PER_USER = 6
 export const MAX_GUEST_STREAMS = 100
+/** Guest streams one address may hold: no single client takes every guest slot. */
+export const MAX_GUEST_STREAMS_PER_ADDRESS = 10
 
 const EVENT_NAME = /^[a-z][a-z0-9-]{0,39}$/
 
@@ -31,6 +33,8 @@ interface Stream {
   sink: StreamSink
   /** Ids of a guest stream (no user to count for). */
   guestSeq: number
+  /** The client address of a guest stream, for its per-address cap. */
+  address: string
   closed: boolean
 }
 
@@ -49,8 +53,8 @@ export type BusMessage =
 export interface RealtimeHub extends Realtime {
   /** Resolves once events of other processes reach this hub. */
   ready: Promise<void>
-  /** Adds a stream; null when there is no room for another guest. */
-  open(user: { uid: string; sid: string; expires: number } | null, sink: StreamSink): Stream | null
+  /** Adds a stream; null when there is no room for another guest, in all or from this address. */
+  open(user: { uid: string; sid: string; expires: number } | null, sink: StreamSink, address?: string): Stream | null
   drop(stream: Stream): void
   /** Sends to every guest stream; answers how many of them this process holds. */
   emitToGuests(event: string, data: unknown): number
@@ -70,6 +74,7 @@ export function createRealtimeHub(opts: { heartbeatMs?: number; now?: () => numb
   const log = opts.log ?? ((line: string) => console.error(line))
   const byUser = new Map<string, Set<Stream>>()
   const guests = new Set<Stream>()
+  const guestsAt = new Map<string, number>()
   // without a bus (one process, tests) ids are counted here
   const seq = new Map<string, number>()
   const localId = (uid: string) => {
@@ -149,11 +154,13 @@ export function createRealtimeHub(opts: { heartbeatMs?: number; now?: () => numb
 
   const hub: RealtimeHub = {
     ready: subscribed ? subscribed.then(() => {}) : Promise.resolve(),
-    open(user, sink) {
-      const stream: Stream = { uid: user?.uid ?? null, sid: user?.sid ?? null, expires: user?.expires ?? 0, sink, guestSeq: 0, closed: false }
+    open(user, sink, address = '') {
+      const stream: Stream = { uid: user?.uid ?? null, sid: user?.sid ?? null, expires: user?.expires ?? 0, sink, guestSeq: 0, address, closed: false }
       if (!user) {
-        if (guests.size >= MAX_GUEST_STREAMS) return null
+        const fromHere = guestsAt.get(address) ?? 0
+        if (guests.size >= MAX_GUEST_STREAMS || fromHere >= MAX_GUEST_STREAMS_PER_ADDRESS) return null
         guests.add(stream)
+        guestsAt.set(address, fromHere + 1)
         return stream
       }
       let set = byUser.get(user.uid)
@@ -169,11 +176,16 @@ export function createRealtimeHub(opts: { heartbeatMs?: number; now?: () => numb
       return stream
     },
     drop(stream) {
-      stream.closed = true
       if (!stream.uid) {
-        guests.delete(stream)
+        if (guests.delete(stream)) {
+          const left = (guestsAt.get(stream.address) ?? 1) - 1
+          if (left > 0) guestsAt.set(stream.address, left)
+          else guestsAt.delete(stream.address)
+        }
+        stream.closed = true
         return
       }
+      stream.closed = true
       const set = byUser.get(stream.uid)
       set?.delete(stream)
       if (set && !set.size) byUser.delete(stream.uid)
@@ -290,7 +302,7 @@ export const realtimeRoutes: RouteModule = async (app: FastifyInstance, services
       write: (chunk) => void raw.write(chunk),
       end: () => raw.end(),
     }
-    const stream = hub.open(auth.user ? { uid: auth.user.uid, sid: auth.user.sid, expires: auth.expires } : null, sink)
+    const stream = hub.open(auth.user ? { uid: auth.user.uid, sid: auth.user.sid, expires: auth.expires } : null, sink, req.info.ip)
     if (!stream) {
       void reply.code(503).send({ errCode: 'REALTIME_BUSY', errMsg: '服务繁忙，请稍后重试' })
       return

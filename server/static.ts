@@ -3,8 +3,10 @@ import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { APP_CONTENT_POLICY } from './contentPolicy'
 
-const TEST_FLAG = '<script>window.__VLQ_TEST_MODE__=true</script>'
+// a meta tag, not an inline script: the page's content policy allows no inline script
+export const TEST_FLAG = '<meta name="veloqa-test-mode" content="1">'
 
 /** Paths that never fall back to the app: the API and other server-owned spaces. */
 const SERVER_PREFIXES = ['/api/', '/__test/', '/files/', '/stand-in/', '/callback/', '/pay/', '/http/']
@@ -31,6 +33,7 @@ export async function registerStatic(app: FastifyInstance, opts: StaticOptions):
     const html = readFileSync(indexFile, 'utf8')
     return reply
       .header('Cache-Control', 'no-cache')
+      .header('Content-Security-Policy', APP_CONTENT_POLICY)
       .type('text/html; charset=utf-8')
       .send(opts.testMode ? injectTestFlag(html) : html)
   }

@@ -6,7 +6,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from './test-server'
 import { attachQuestionFile, isAttachableQuestionFile } from './collections/file'
 
-const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(200, 7)])
+// a real 8 x 8 picture: stored pictures are walked for their metadata
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAgAAAAICAYAAADED76LAAAAJUlEQVR4AdzKMQ0AAAzDsKmUwp9BOXVvv/2L5C8CpxnSNEc/hgUAAP//SEDEsAAAAAZJREFUAwD3EBGZa//u8AAAAABJRU5ErkJggg==', 'base64')
 const WEBM = Buffer.concat([Buffer.from([0x1a, 0x45, 0xdf, 0xa3, 0x9f, 0x42, 0x86, 0x81, 0x01, 0x42, 0x82, 0x84]), Buffer.from('webm'), Buffer.alloc(100)])
 const HTML = Buffer.from('<!doctype html><script>alert(1)</script>')
 

@@ -22,7 +22,9 @@ import { consultFault, faultReply } from './faults'
 import { isPlainObject, sendFault, sendResult } from './transport'
 import { diskPathFor, STORAGE_KEY_PATTERN } from './uploads-key'
 import { verifyPolicy } from './uploads-policy'
+import { cleanPictureFile } from './uploads-clean'
 import { SNIFF_BYTES, sniffUpload, type UploadKind } from './uploads-sniff'
+import { PictureUnreadable } from './uploads-strip'
 
 export const FILE_ID_PREFIX = 'cloud://veloqa/'
 const MAX_TEMP_URLS = 100
@@ -117,6 +119,7 @@ async function handleUpload(services: Services, req: FastifyRequest, reply: Fast
   mkdirSync(tmpDir, { recursive: true })
   const tmp = join(tmpDir, randomBytes(12).toString('hex'))
   let stored = false
+  let parsing = false
 
   try {
     let received: { head: Buffer; size: number; truncated: boolean } | undefined
@@ -124,6 +127,8 @@ async function handleUpload(services: Services, req: FastifyRequest, reply: Fast
     let nonce = ''
     let uid = ''
     let policyExp = 0
+    // a failure while the form is read means the form is broken, unless it is one of ours
+    parsing = true
     for await (const part of req.parts({ limits: { fields: 8, fieldSize: 4096, files: 1, fileSize: maxBytes, parts: 10 } })) {
       if (part.type === 'field') {
         if (part.fieldname === 'key' || part.fieldname === 'policy' || part.fieldname === 'signature') {
@@ -154,12 +159,23 @@ async function handleUpload(services: Services, req: FastifyRequest, reply: Fast
       const got = await receive(part.file, tmp)
       received = { ...got, truncated: part.file.truncated }
     }
+    parsing = false
     if (!received) throw REFUSALS.invalid()
     if (received.truncated) throw REFUSALS.tooLarge()
     const sniffed = sniffUpload(received.head)
     if (!sniffed) throw REFUSALS.type()
     const limit = sniffed.kind === 'image' ? settings.imageMaxBytes : settings.audioMaxBytes
     if (received.size > limit) throw REFUSALS.tooLarge()
+    // where and with what a picture was taken stays with the uploader; a picture we cannot walk is not one
+    let size = received.size
+    if (sniffed.kind === 'image') {
+      try {
+        size = cleanPictureFile(tmp, sniffed.mime)
+      } catch (err) {
+        if (err instanceof PictureUnreadable) throw REFUSALS.type()
+        throw err
+      }
+    }
 
     const now = services.clock.now()
     const finalPath = diskPathFor(services.filesDir, uid, policyKey)
@@ -175,7 +191,7 @@ async function handleUpload(services: Services, req: FastifyRequest, reply: Fast
         uid,
         sniffed.kind,
         sniffed.mime,
-        received!.size,
+        size,
         now,
       ])
       // once moved, a transaction run again after a conflict keeps the file where it is
@@ -194,6 +210,8 @@ async function handleUpload(services: Services, req: FastifyRequest, reply: Fast
       throw REFUSALS.invalid()
     }
     if (code === 'FST_REQ_FILE_TOO_LARGE') throw REFUSALS.tooLarge()
+    // the multipart parser's own complaints (a cut-short body, a missing boundary) carry no system code
+    if (parsing && (code === undefined || code.startsWith('FST_'))) throw REFUSALS.invalid()
     throw err
   } finally {
     if (!stored) rmSync(tmp, { force: true })

@@ -14,7 +14,8 @@ import { bootApp } from './platform/system'
 import { installTestHandle } from './platform/test-handle'
 import { startColourSets } from './theme/colourSet'
 
-if (window.__VLQ_TEST_MODE__ === true) installTestHandle()
+// the server marks the page in test mode only
+if (document.querySelector('meta[name="veloqa-test-mode"]')) installTestHandle()
 registerRoutes(buildRouteRecords())
 installLoginRouter()
 startColourSets()

@@ -8,6 +8,10 @@ import type { PageComponentLoader } from '@/platform/screen'
 export const pageComponents: Readonly<Record<string, PageComponentLoader>> = {
   'pages/account/account': () => import('./pages/account/account.vue'),
   'pages/tabbar/ask-box': () => import('./pages/tabbar/ask-box/ask-box.vue'),
+  'pages/tabbar/my': () => import('./pages/tabbar/my/my.vue'),
+  'pages/account/follow': () => import('./pages/account/follow.vue'),
+  'pages/notice/xt_notice/xt_notice': () => import('./pages/notice/xt_notice/xt_notice.vue'),
+  'pages/notice/hd_notice/hd_notice': () => import('./pages/notice/hd_notice/hd_notice.vue'),
   'pages/privacy/privacy': () => import('./pages/privacy/privacy.vue'),
   'pages/privacy/document': () => import('./pages/privacy/document.vue'),
   'pages/chat_list/chat_list': () => import('./pages/chat_list/chat_list.vue'),

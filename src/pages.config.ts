@@ -133,7 +133,7 @@ const ROWS: RouteRow[] = [
   ['parlo/pages/group/info', '群信息', THEME_BAR],
   ['parlo/pages/group/members', '群成员', THEME_BAR],
   ['parlo/pages/index/index', undefined, OWN_BAR],
-  ['pages/notice/xt_notice/xt_notice', undefined],
+  ['pages/notice/xt_notice/xt_notice', undefined, OWN_BAR],
   ['parlo/pages/contacts/createGroup/createGroup', '创建群聊', { disableScroll: true }, { needLogin: true }],
   ['parlo/pages/common/view-code-page/view-code-page', '代码', { disableScroll: true }],
   ['pages/notice/hd_notice/hd_notice', '互动通知', { navigationBarBackgroundColor: THEME_WINDOW_BG, navigationBarTextStyle: THEME_NAV_TEXT }, { needLogin: true }],

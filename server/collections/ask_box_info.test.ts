@@ -77,7 +77,7 @@ describe('ask_box_info', () => {
     const code = (await readBox(owner)).default_url_code
     const total = await db({ op: 'count', where: { $or: [{ default_url_code: code, user_id: { $neq: fresh.uid } }, { custom_url_code: code }] } }, fresh)
     expect(total.result).toEqual({ total: 1 })
-    expect((await db({ op: 'get', where: { question_num: 2 } })).body.errCode).toBe('DB_BAD_CONDITION')
+    expect((await db({ op: 'get', where: { user_id: owner.uid, question_num: 2 } })).body.errCode).toBe('DB_BAD_CONDITION')
   })
 
   it('lets only the owner change the own row, and only the settings fields', async () => {

@@ -7,6 +7,7 @@ import type { Ctx } from '../context'
 import type { Db } from '../db/index'
 import { isId } from '../ids'
 import { ownStorageObject } from '../uploads'
+import { namesOneBox } from './ask_box_info-condition'
 import { registerCollection, validationError, type Doc } from './engine'
 
 const BOX_FIELDS = [
@@ -130,8 +131,9 @@ registerCollection('ask_box_info', {
   fields: {
     user_id: 'text',
     box_description: 'text',
-    default_url_code: 'text',
-    custom_url_code: 'text',
+    // looked up without letter case, as the link table keeps them unique
+    default_url_code: 'nocase',
+    custom_url_code: 'nocase',
     bg_img: 'text',
     range: 'integer',
     channel_list: 'json',
@@ -143,7 +145,8 @@ registerCollection('ask_box_info', {
   readable: { others: [...BOX_FIELDS, ...COUNT_FIELDS], guest: [...BOX_FIELDS, ...COUNT_FIELDS] },
   // the owner's id and the two link codes: a homepage finds its box, the settings page checks a suffix
   queryable: ['user_id', 'default_url_code', 'custom_url_code'],
-  read: { decorate: addCounts },
+  // one box per branch, by its owner or a link code: never the whole directory of boxes
+  read: { decorate: addCounts, allowCondition: namesOneBox },
   update: {
     writable: ['custom_url_code', 'bg_img', 'ban_channel', 'range', 'box_description', 'pin_to_top'],
     before: checkPatch,

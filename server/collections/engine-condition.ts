@@ -12,7 +12,8 @@ export interface SqlFragment {
   params: unknown[]
 }
 
-export type FieldType = 'text' | 'integer' | 'number' | 'boolean' | 'json'
+/** "nocase": text whose conditions compare without letter case (codes the server keeps unique that way). */
+export type FieldType = 'text' | 'nocase' | 'integer' | 'number' | 'boolean' | 'json'
 
 export interface CompileEnv {
   uid: string | null
@@ -24,6 +25,8 @@ const MAX_DEPTH = 8
 const MAX_CLAUSES = 200
 const MAX_IN = 500
 const MAX_TEXT = 2000
+/** Bound values per condition: far below what either engine takes in one statement (32766 and 65535). */
+export const MAX_PARAMS = 2000
 
 export function badCondition(errMsg = '查询条件无效'): ApiError {
   return new ApiError(400, 'DB_BAD_CONDITION', errMsg)
@@ -67,7 +70,9 @@ export function compileCondition(where: unknown, env: CompileEnv): SqlFragment {
     if (++clauses > MAX_CLAUSES) throw badCondition()
     const type = env.fields.get(field)
     if (!type || type === 'json') throw badCondition()
-    const col = quoteIdent(field)
+    const nocase = type === 'nocase'
+    const col = nocase ? `lower(${quoteIdent(field)})` : quoteIdent(field)
+    const bind = (v: Literal): Literal => (nocase && typeof v === 'string' ? v.toLowerCase() : v)
     if (isPlainObject(raw) && !('$env' in raw)) {
       const keys = Object.keys(raw)
       if (keys.length !== 1) throw badCondition()
@@ -80,7 +85,7 @@ export function compileCondition(where: unknown, env: CompileEnv): SqlFragment {
           return `(${col} IS NULL OR ${col} <> ?)`
         }
         if (v === null) return `${col} IS NOT NULL`
-        params.push(v)
+        params.push(bind(v))
         return `(${col} IS NULL OR ${col} <> ?)`
       }
       if (op === '$in') {
@@ -93,7 +98,7 @@ export function compileCondition(where: unknown, env: CompileEnv): SqlFragment {
           if (v === ENV) {
             if (env.uid !== null) values.push(env.uid)
           } else if (v === null) withNull = true
-          else values.push(v)
+          else values.push(bind(v))
         }
         const parts: string[] = []
         if (values.length) {
@@ -112,7 +117,7 @@ export function compileCondition(where: unknown, env: CompileEnv): SqlFragment {
       return `${col} = ?`
     }
     if (v === null) return `${col} IS NULL`
-    params.push(v)
+    params.push(bind(v))
     return `${col} = ?`
   }
 
@@ -138,6 +143,7 @@ export function compileCondition(where: unknown, env: CompileEnv): SqlFragment {
   }
 
   const sql = node(where, 0)
+  if (params.length > MAX_PARAMS) throw badCondition('查询条件过长')
   return { sql: `(${sql})`, params }
 }
 

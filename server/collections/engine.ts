@@ -13,6 +13,7 @@
 //                                     never see rows). Unknown ones give DB_BAD_CONDITION.
 //   read.filter(ctx)                  a bound SQL condition ANDed into every read ('none': no rows);
 //   read.requireId                    'exact' ({_id} or docId only) / 'fixed' (_id pinned) else DB_QUERY_NOT_ALLOWED
+//   read.allowCondition(where)        false: DB_QUERY_NOT_ALLOWED (e.g. a read must name one row by a key)
 //   add / update / remove             absent = DB_FORBIDDEN. Writes need a user. `writable` lists what the
 //                                     client may set (else DB_FIELD_NOT_WRITABLE), `forced` what the server
 //                                     sets, `filter` (default: own rows) is ANDed into the write's where,
@@ -38,6 +39,8 @@ export interface OrderTerm {
 export interface ReadRule {
   filter?: RowFilter
   requireId?: 'exact' | 'fixed'
+  /** Gets the structured condition (a text condition parsed); false refuses the read. */
+  allowCondition?(where: unknown): boolean
   /** Whether count is answered (default true). */
   count?: boolean
   /** Applied after the client's order, before the `_id` tie-break. */
@@ -121,6 +124,11 @@ export function registerCollection(name: string, rule: CollectionRule): void {
   if (needsFilter(rule.update) || needsFilter(rule.remove)) throw new Error(`${name}: writes need a filter or an ownerField`)
   if (rule.readable.owner && !rule.ownerField) throw new Error(`${name}: owner fields need an ownerField`)
   collections.set(name, { name, rule, createTime, columns })
+}
+
+/** Every registered collection name. */
+export function registeredCollections(): string[] {
+  return [...collections.keys()]
 }
 
 export function collectionRule(name: string): CollectionRule | undefined {
@@ -275,7 +283,7 @@ function intIn(value: unknown, fallback: number, min: number, max: number, what:
 function checkValue(type: FieldType, value: unknown): unknown {
   if (value === null) return null
   const ok =
-    type === 'text'
+    type === 'text' || type === 'nocase'
       ? typeof value === 'string'
       : type === 'integer'
         ? Number.isInteger(value)
@@ -314,6 +322,7 @@ export async function runQuery(ctx: Ctx, q: QueryRecord): Promise<QueryResult> {
     case 'get':
     case 'count': {
       if (q.op === 'count' && rule.read?.count === false) throw forbidden()
+      if (rule.read?.allowCondition && !rule.read.allowCondition(where)) throw new ApiError(403, 'DB_QUERY_NOT_ALLOWED', '不允许的查询')
       if (rule.read?.requireId) {
         const pinned = typeof q.docId === 'string' || fixesId(where, rule.read.requireId === 'exact')
         const extra = rule.read.requireId === 'exact' && typeof q.docId === 'string' && Object.keys(where as Doc).length > 0

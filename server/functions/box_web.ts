@@ -10,6 +10,7 @@ import { countHits, limitKey, recordHit } from '../limits'
 import { isBoxOpen, readAskBox } from '../objects/question-co/askBox'
 import { hitsBanWords } from '../objects/question-co/banWords'
 import { createQuestion } from '../objects/question-co/create'
+import { guestAskerId, isGuestAskerId, sameGuest } from '../objects/question-co/guest-asker'
 import { pushTo } from '../objects/question-co/push'
 import { isPlainObject } from '../transport'
 
@@ -37,9 +38,20 @@ function maskedAddress(ip: string): string {
   return ip.split(':').slice(0, 3).join(':') + ':*'
 }
 
-/** Any of the owner's black-list rows naming this asker; "", "none" and null never match. */
+/**
+ * Any of the owner's black-list rows naming this asker; "", "none" and null never match. A blocked guest
+ * stays blocked when either the device or the address matches.
+ */
 async function blocked(ctx: Ctx, ownerId: string, askerId: string): Promise<boolean> {
   if (!askerId) return false
+  if (isGuestAskerId(askerId)) {
+    const rows = await ctx.db.all<{ q: string; u: string }>(
+      `SELECT ban_real_questioner_id AS q, ban_real_user_id AS u FROM questioner_black_list
+        WHERE user_id = ? AND (substr(ban_real_questioner_id, 1, 6) = 'guest:' OR substr(ban_real_user_id, 1, 6) = 'guest:')`,
+      [ownerId],
+    )
+    return rows.some((r) => sameGuest(r.q, askerId) || sameGuest(r.u, askerId))
+  }
   return !!(await ctx.db.get(
     `SELECT 1 FROM questioner_black_list WHERE user_id = ?
        AND (ban_real_questioner_id = ? OR ban_real_user_id = ? OR ban_questioner_id = ? OR ban_user_id = ?) LIMIT 1`,
@@ -64,6 +76,8 @@ async function banRules(ctx: Ctx, ownerId: string): Promise<{ words: unknown[]; 
 
 async function ask(ctx: Ctx, data: Record<string, unknown>): Promise<AskReply> {
   const askerId = ctx.user?.uid ?? ''
+  // a guest is recorded by keyed hashes of the device and the address, never by either as such
+  const questionerId = askerId || guestAskerId(ctx.secrets.guestAskerKey, ctx.req.deviceId, ctx.req.ip)
   const now = ctx.now()
   const askerKey = askerId ? limitKey('ask', 'uid', askerId) : limitKey('ask', 'guest', ctx.req.deviceId, ctx.req.ip)
   const addressKey = limitKey('ask', 'ip', ctx.req.ip)
@@ -82,11 +96,11 @@ async function ask(ctx: Ctx, data: Record<string, unknown>): Promise<AskReply> {
   const other = isPlainObject(data.other_data) ? data.other_data : {}
   const text = other.question
   const from = other.question_from === undefined || other.question_from === null ? APP_QUESTION_FROM : other.question_from
-  if (typeof text !== 'string' || text.trim().length === 0 || text.length > QUESTION_MAX || from !== APP_QUESTION_FROM) {
+  if (typeof text !== 'string' || text.length === 0 || text.length > QUESTION_MAX || from !== APP_QUESTION_FROM) {
     return refuse(`请输入1-${QUESTION_MAX}字的提问内容`)
   }
   if (box.ban_channel.includes(APP_CHANNEL)) return refuse('对方已关闭App内提问')
-  if (await blocked(ctx, owner._id, askerId)) return refuse('对方已设置隐私，暂时无法向其提问')
+  if (await blocked(ctx, owner._id, questionerId)) return refuse('对方已设置隐私，暂时无法向其提问')
 
   const fileId = other.file_id === undefined || other.file_id === null ? '' : other.file_id
   if (fileId !== '' && (!askerId || !(await isAttachableQuestionFile(ctx.db, fileId, askerId, now)))) return refuse('图片信息无效，请重新上传')
@@ -98,6 +112,7 @@ async function ask(ctx: Ctx, data: Record<string, unknown>): Promise<AskReply> {
     const created = await createQuestion(tx, {
       ownerId: owner._id,
       askerId,
+      questionerId,
       text,
       questionFrom: APP_QUESTION_FROM,
       fileId: fileId as string,

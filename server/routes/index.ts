@@ -11,6 +11,8 @@ import { versionCheck } from '../version-check'
 import { boxLinkRoute } from './boxLink'
 import { payNotifyRoute } from '../payments/notify'
 import { cashierStandIn } from '../standins/cashier'
+import { superAskReminders } from '../objects/question-co/superAskReminder'
+import { dustbinPurgeJob } from '../objects/question-co/dustbinPurge'
 
 export const routeModules: readonly RouteModule[] = [
   documentPages,
@@ -23,4 +25,6 @@ export const routeModules: readonly RouteModule[] = [
   boxLinkRoute,
   payNotifyRoute,
   cashierStandIn,
+  superAskReminders,
+  dustbinPurgeJob,
 ]

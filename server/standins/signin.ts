@@ -11,7 +11,7 @@ import { generateKeyPairSync, randomBytes } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { RouteModule, Services } from '../context'
 import { consultFault, type Fault } from '../faults'
-import { signEs256 } from '../objects/ostrel-co/jwt-es256'
+import { signIdentityToken } from '../objects/ostrel-co/identity-token'
 import { appleKeyPair } from '../objects/ostrel-co/keys'
 import { oneTapSubject, recordGrant } from '../objects/ostrel-co/providers'
 import { renderOutboxPage } from './signin-outbox'
@@ -91,7 +91,7 @@ export const signinStandIns: RouteModule = (app, services) => {
     const key = appleKeyPair(services.secrets)
     const iat = Math.floor(services.clock.now() / 1000)
     const claims = { iss: services.settings.standinAppleIssuer, aud: services.settings.appBundleId, sub: `apple.${sub}`, iat, exp: iat + APPLE_TOKEN_TTL_S }
-    const identityToken = signEs256(claims, fault?.mode === 'refuse' ? strangerKey() : key.privatePem, key.kid)
+    const identityToken = await signIdentityToken(claims, fault?.mode === 'refuse' ? strangerKey() : key.privatePem, key.kid)
     return { identityToken }
   })
 

@@ -143,7 +143,8 @@ registerTestEndpoint({
 })
 
 export async function resetData(services: Services): Promise<void> {
-  const keep = new Set(['migrations', 'meta'])
+  // the migrations' own record and the reference rows they seed stay
+  const keep = new Set(['migrations', 'meta', 'common_problem'])
   await services.db.tx(async (tx) => {
     await tx.run(tx.sql.deferForeignKeys)
     for (const table of await tx.tables()) {

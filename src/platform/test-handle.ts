@@ -31,8 +31,6 @@ export interface VlqPlatformHandle {
 declare global {
   interface Window {
     __vlqPlatform?: VlqPlatformHandle
-    /** Set by the server in test mode only. */
-    __VLQ_TEST_MODE__?: boolean
   }
 }
 

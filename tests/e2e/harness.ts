@@ -39,6 +39,8 @@ export interface RunningApp {
   page: Page
   pageErrors: Error[]
   consoleErrors: string[]
+  /** What the page's content policy refused (console reports of the browser). */
+  cspViolations: string[]
   testApi<T = any>(path: string, body?: unknown, method?: string): Promise<T>
   newUser(fields?: Record<string, unknown>): Promise<TestUser>
   signIn(user: TestUser): Promise<void>
@@ -47,6 +49,9 @@ export interface RunningApp {
   close(): Promise<void>
 }
 
+
+/** Refusals the policy makes on purpose: the UI kit's icon font names a CDN copy after its built-in one. */
+const EXPECTED_REFUSALS = [/Loading the font 'https?:\/\/at\.alicdn\.com\//]
 
 async function freePort(): Promise<number> {
   return new Promise((res, rej) => {
@@ -121,9 +126,11 @@ export async function startApp(opts: StartOptions = {}): Promise<RunningApp> {
   const page = await context.newPage()
   const pageErrors: Error[] = []
   const consoleErrors: string[] = []
+  const cspViolations: string[] = []
   page.on('pageerror', (e) => pageErrors.push(e))
   page.on('console', (m) => {
     if (m.type() === 'error') consoleErrors.push(m.text())
+    if (m.text().includes('Content Security Policy') && !EXPECTED_REFUSALS.some((r) => r.test(m.text()))) cspViolations.push(m.text())
   })
 
   async function testApi<T>(path: string, body?: unknown, method = 'POST'): Promise<T> {
@@ -148,6 +155,7 @@ export async function startApp(opts: StartOptions = {}): Promise<RunningApp> {
     page,
     pageErrors,
     consoleErrors,
+    cspViolations,
     testApi,
     newUser: (fields = {}) => testApi<TestUser>('users', fields),
     async signIn(user) {
@@ -178,6 +186,8 @@ export async function startApp(opts: StartOptions = {}): Promise<RunningApp> {
       server.kill('SIGTERM')
       await new Promise((r) => setTimeout(r, 100))
       rmSync(dataDir, { recursive: true, force: true })
+      // every browser test runs under the app page's content policy: anything it refused fails the file
+      if (cspViolations.length) throw new Error(`the content policy refused:\n${[...new Set(cspViolations)].join('\n')}`)
     },
   }
   if (!opts.noNavigate) await goto(opts.route)

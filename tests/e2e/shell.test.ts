@@ -32,4 +32,24 @@ describe('the built app in a phone-sized browser', () => {
     await app.screenshot('shell-start')
     expect(app.pageErrors.map(String)).toEqual([])
   })
+
+  it('runs under the content policy: an injected inline script or a plugin does not load', async () => {
+    const outcome = await app.page.evaluate(async () => {
+      const w = window as unknown as { __injected?: number }
+      const refused: string[] = []
+      document.addEventListener('securitypolicyviolation', (e) => refused.push(e.effectiveDirective))
+      const script = document.createElement('script')
+      script.textContent = 'window.__injected = 1'
+      document.head.append(script)
+      const object = document.createElement('object')
+      object.data = '/favicon.svg'
+      document.body.append(object)
+      await new Promise((r) => setTimeout(r, 1000))
+      return { ran: w.__injected === 1, refused: [...new Set(refused)].sort() }
+    })
+    expect(outcome).toEqual({ ran: false, refused: ['object-src', 'script-src-elem'] })
+    await app.page.waitForTimeout(200)
+    // these two were refused on purpose
+    app.cspViolations.length = 0
+  })
 })

@@ -58,3 +58,36 @@ describe('the about page and the web page', () => {
     expect(await page.$(`${WEB} iframe`)).toBeNull()
   })
 })
+
+describe('the small pages with a mouse', () => {
+  let app: RunningApp
+
+  beforeAll(async () => {
+    app = await startApp({ consented: true, pointer: 'mouse', route: '/pages/about/about' })
+  })
+  afterAll(async () => {
+    await app?.close()
+  })
+
+  it('clicks through the about page to a document, and opens a question of the FAQ', async () => {
+    const { page } = app
+    await page.waitForSelector(ABOUT, { timeout: 15000 })
+    await page.waitForFunction(async () => (await window.__vlqPlatform!.identity.state()).startupUserId !== null, undefined, { timeout: 10000 })
+    await page.click('[data-test="about-yszc"]')
+    await page.waitForSelector(`${WEB} iframe`, { timeout: 10000 })
+    expect(await page.textContent(`${WEB} .vlq-nav-bar__title`)).toBe('隐私政策')
+    await page.click(`${WEB} .vlq-nav-bar__left`)
+    await page.waitForSelector(ABOUT, { timeout: 5000 })
+    await app.screenshot('about-mouse')
+
+    // the FAQ is for signed-in users
+    await app.signIn(await app.newUser({ nickname: '用鼠标的人' }))
+    await page.goto('about:blank')
+    await app.goto('/pages/common_problem/common_problem')
+    await page.waitForSelector('[data-test="common-problem"] .van-collapse-item', { timeout: 15000 })
+    await page.click('[data-test="common-problem"] .van-collapse-item >> nth=1 >> .van-cell')
+    await page.waitForSelector('[data-test="common-problem"] .van-collapse-item >> nth=1 >> .vlq-collapse__body', { state: 'visible', timeout: 5000 })
+    await app.screenshot('faq-mouse')
+    expect(app.pageErrors.map(String)).toEqual([])
+  })
+})

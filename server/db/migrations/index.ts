@@ -10,6 +10,8 @@ import videoAds from './1106-video-ads'
 import reports from './1206-reports'
 import im from './1400-im'
 import payments from './1410-payments'
+import safety from './1500-safety'
+import loginThrottle from './1111-login-throttle'
 import sharedState from './1900-shared-state'
 
 export const migrations: readonly Migration[] = [
@@ -22,5 +24,7 @@ export const migrations: readonly Migration[] = [
   reports,
   im,
   payments,
+  safety,
+  loginThrottle,
   sharedState,
 ]

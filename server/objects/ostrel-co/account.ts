@@ -7,6 +7,7 @@ import { EMAIL_SCENES, requireCode, sendCode, SMS_SCENES, type CodeScene } from 
 import { isUniqueViolation } from '../../db/index'
 import { consultFault } from '../../faults'
 import { ostrelError } from './errors'
+import { clearPasswordThrottle } from './login-throttle'
 import { userBy } from './login'
 import { exchangeOneTap } from './providers'
 
@@ -91,6 +92,7 @@ export async function setPwd(ctx: Ctx, raw: unknown): Promise<{ tokenInvalidated
   const hadPassword = Boolean(user.password_hash)
   await ctx.db.run('UPDATE users SET password_hash = ? WHERE _id = ?', [hash, user._id])
   if (hadPassword) await revokeAllSessions(ctx.services, user._id, 'password-changed')
+  await clearPasswordThrottle(ctx.db, user._id)
   return { tokenInvalidated: hadPassword }
 }
 
@@ -100,6 +102,8 @@ async function resetPassword(ctx: Ctx, user: UserRecord | undefined, password: s
   const hash = await hashPassword(password)
   await ctx.db.run('UPDATE users SET password_hash = ? WHERE _id = ?', [hash, user._id])
   await revokeAllSessions(ctx.services, user._id, 'password-reset')
+  // a new password by a code: password sign-in opens again
+  await clearPasswordThrottle(ctx.db, user._id)
 }
 
 export async function resetPwdBySms(ctx: Ctx, raw: unknown): Promise<Record<string, never>> {

@@ -6,6 +6,7 @@ import type { Ctx } from '../../context'
 import { clientOf, requireCaptcha, type CaptchaScene } from './captcha'
 import { bump, countOf, DAY, HOUR } from './counters'
 import { ostrelError } from './errors'
+import { limitKey } from '../../limits'
 import { keyedHash } from './keys'
 
 export const SMS_SCENES = ['login-by-sms', 'bind-mobile-by-sms', 'set-pwd-by-sms', 'reset-pwd-by-sms'] as const
@@ -48,8 +49,10 @@ export interface SendRequest {
 export async function sendCode(ctx: Ctx, req: SendRequest): Promise<void> {
   const s = ctx.settings
   const now = ctx.now()
-  const clientKey = `code-send:client:${clientOf(ctx)}`
-  if ((await countOf(ctx.db, clientKey, HOUR, now)) >= s.captchaAfterSendsPerHour) await requireCaptcha(ctx, req.scene as CaptchaScene, req.captcha)
+  // the captcha trigger counts per device, per address and per number, so a new device header skips nothing
+  const triggerKeys = [`code-send:client:${clientOf(ctx)}`, `code-send:ip-hour:${limitKey(ctx.req.ip)}`, `code-send:target-hour:${req.target}`]
+  const sends = await Promise.all(triggerKeys.map((k) => countOf(ctx.db, k, HOUR, now)))
+  if (sends.some((n) => n >= s.captchaAfterSendsPerHour)) await requireCaptcha(ctx, req.scene as CaptchaScene, req.captcha)
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   // the limits are checked in the transaction that counts the send, so sends at once cannot pass them together
   await ctx.db.tx(async (tx) => {
@@ -67,7 +70,7 @@ export async function sendCode(ctx: Ctx, req: SendRequest): Promise<void> {
       now,
       now + s.codeTtlMinutes * 60_000,
     ])
-    await bump(tx, clientKey, HOUR, now)
+    for (const k of triggerKeys) await bump(tx, k, HOUR, now)
     await bump(tx, `code-send:target:${req.target}`, DAY, now)
     await bump(tx, `code-send:ip:${ctx.req.ip}`, DAY, now)
     if (req.deliver) {

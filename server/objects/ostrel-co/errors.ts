@@ -12,6 +12,8 @@ const MESSAGES = {
   'ostrel-code-limit': '今日验证码发送次数已达上限，请明天再试',
   'ostrel-code-invalid': '验证码错误或已失效',
   'ostrel-login-failed': '账号或密码错误',
+  'ostrel-login-throttled': '密码错误次数过多，请稍后再试',
+  'ostrel-login-locked': '密码错误次数过多，密码登录已锁定，请使用短信验证码登录或重置密码',
   'ostrel-account-banned': '该账号已被封禁',
   'ostrel-password-invalid': '密码为6 - 20位',
   'ostrel-no-mobile': '请先绑定手机号',
@@ -31,6 +33,8 @@ export type OstrelErrorCode = keyof typeof MESSAGES
 const STATUS: Partial<Record<OstrelErrorCode, number>> = {
   'ostrel-code-too-frequent': 429,
   'ostrel-code-limit': 429,
+  'ostrel-login-throttled': 429,
+  'ostrel-login-locked': 403,
   'ostrel-account-banned': 403,
   'ostrel-mobile-taken': 409,
   'ostrel-username-taken': 409,

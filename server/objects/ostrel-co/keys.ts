@@ -6,7 +6,10 @@ import { registerSettingDefaults } from '../../settings'
 
 declare module '../../settings' {
   interface Settings {
-    /** The stand-in sign-in providers answer loopback clients. */
+    /**
+     * The stand-in providers (SMS outbox, one-tap, WeChat, Apple, rewarded video) answer loopback clients.
+     * Off unless the local setup (`npm start`) or test mode turns it on.
+     */
     standIns: boolean
     /** The number the stand-in one-tap provider reports for this phone. */
     standinOneTapMobile: string
@@ -20,7 +23,7 @@ declare module '../../settings' {
 }
 
 registerSettingDefaults({
-  standIns: true,
+  standIns: false,
   standinOneTapMobile: '13800000000',
   standinOneTapPreLoginSeconds: 300,
   appBundleId: 'com.veloqa.app',

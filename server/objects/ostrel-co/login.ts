@@ -8,6 +8,8 @@ import { requireCaptcha, clientOf } from './captcha'
 import { requireCode } from './codes'
 import { bump, countOf, MINUTE } from './counters'
 import { ostrelError } from './errors'
+import { clearPasswordThrottle, takePasswordTry, throttleKey } from './login-throttle'
+import { limitKey } from '../../limits'
 import { exchangeOneTap, exchangeWeixinCode, verifyAppleToken } from './providers'
 
 export interface LoginResult {
@@ -60,7 +62,10 @@ export async function loginBySms(ctx: Ctx, raw: unknown): Promise<LoginResult> {
   const mobile = mobileArg(args)
   await requireCode(ctx, { target: mobile, scene: 'login-by-sms', code: text(args, 'code', 16), captcha: text(args, 'captcha', 16) })
   const { user, type } = await findOrRegister(ctx, 'mobile', mobile)
-  return signIn(ctx, user, type)
+  const result = await signIn(ctx, user, type)
+  // a code to the account's phone proves the owner: password sign-in opens again
+  await clearPasswordThrottle(ctx.db, user._id)
+  return result
 }
 
 const LOGIN_FAILURE_WINDOW = 15 * MINUTE
@@ -76,7 +81,8 @@ export async function loginByPassword(ctx: Ctx, raw: unknown): Promise<LoginResu
   const account = mobile || email || username
   if (!account || !password) throw ostrelError('ostrel-login-failed')
   const now = ctx.now()
-  const keys = [`pwd-fail:client:${clientOf(ctx)}`, `pwd-fail:account:${account}`]
+  // counted per device, per address and per account, so changing the device header skips nothing
+  const keys = [`pwd-fail:client:${clientOf(ctx)}`, `pwd-fail:ip:${limitKey(ctx.req.ip)}`, `pwd-fail:account:${account}`]
   const counts = await Promise.all(keys.map((k) => countOf(ctx.db, k, LOGIN_FAILURE_WINDOW, now)))
   if (counts.some((n) => n >= ctx.settings.captchaAfterLoginFailures)) {
     await requireCaptcha(ctx, 'login-by-pwd', text(args, 'captcha', 16))
@@ -86,11 +92,14 @@ export async function loginByPassword(ctx: Ctx, raw: unknown): Promise<LoginResu
     : email
       ? EMAIL.test(email) ? await userBy(ctx, 'email', email) : undefined
       : await userBy(ctx, 'username', username)
+  // the account's own throttle holds whatever the captcha says
+  await takePasswordTry(ctx, throttleKey(ctx, user?._id, account))
   const ok = await verifyPassword(password, user?.password_hash ?? DUMMY_HASH)
   if (!user || !ok) {
     for (const k of keys) await bump(ctx.db, k, LOGIN_FAILURE_WINDOW, ctx.now())
     throw ostrelError('ostrel-login-failed')
   }
+  await clearPasswordThrottle(ctx.db, user._id)
   // re-read: the account may have changed while the hash was checked
   const fresh = await getUser(ctx.db, user._id)
   if (!fresh) throw ostrelError('ostrel-login-failed')
@@ -105,7 +114,7 @@ export async function loginByWeixin(ctx: Ctx, raw: unknown): Promise<LoginResult
 }
 
 export async function loginByApple(ctx: Ctx, raw: unknown): Promise<LoginResult> {
-  const sub = verifyAppleToken(ctx, text(argsOf(raw), 'identityToken', 4096))
+  const sub = await verifyAppleToken(ctx, text(argsOf(raw), 'identityToken', 4096))
   if (!sub) throw ostrelError('ostrel-apple-token-invalid')
   const { user, type } = await findOrRegister(ctx, 'apple_sub', sub)
   return signIn(ctx, user, type)

@@ -4,7 +4,7 @@
 // the local stand-ins (server/standins/signin.ts), which record the one-time grants they hand out.
 import { createHmac, randomBytes } from 'node:crypto'
 import type { Ctx, Services } from '../../context'
-import { verifyEs256 } from './jwt-es256'
+import { verifyIdentityToken } from './identity-token'
 import { appleKeyPair, keyedHash } from './keys'
 
 export type GrantKind = 'weixin-code' | 'onetap-token'
@@ -47,10 +47,10 @@ export async function exchangeWeixinCode(ctx: Ctx, code: string): Promise<string
 }
 
 /** The Apple user (`sub`) of a valid identity token. */
-export function verifyAppleToken(ctx: Ctx, identityToken: string): string | null {
+export async function verifyAppleToken(ctx: Ctx, identityToken: string): Promise<string | null> {
   if (!ctx.settings.standIns) return null
   const key = appleKeyPair(ctx.secrets)
-  const claims = verifyEs256(identityToken, {
+  const claims = await verifyIdentityToken(identityToken, {
     publicKeyPem: key.publicPem,
     kid: key.kid,
     issuer: ctx.settings.standinAppleIssuer,

@@ -77,6 +77,15 @@ describe('sending', () => {
     expect((await co(undefined, 'sendMsg', text(b))).status).toBe(401)
   })
 
+  it('is rate-limited per sender', async () => {
+    const [a, b] = [await person('Ann'), await person('Bo')]
+    await befriend(a, b)
+    await server.testApi('settings', { imMessagesPerMinute: 2 })
+    for (let i = 0; i < 2; i++) expect((await co(a, 'sendMsg', text(b))).status).toBe(200)
+    const third = await co(a, 'sendMsg', text(b))
+    expect([third.status, third.body.errMsg]).toEqual([429, '[parlo-co]: 发送太频繁了，请稍后再试'])
+  })
+
   it('non-members cannot read a conversation', async () => {
     const [a, b, c] = [await person('Ann'), await person('Bo'), await person('Cy')]
     await befriend(a, b)
@@ -95,6 +104,18 @@ describe('sending', () => {
     const next = (await co(b, 'getMessages', { user_id: a.uid, limit: 3, before: first.data[2]._id })).result
     expect(next.data.map((m: { body: string }) => m.body)).toEqual(['m1', 'm0'])
     expect(next.hasMore).toBe(false)
+  })
+})
+
+describe('the system account', () => {
+  it('its notices reach the user’s conversation with it; nobody can write to it', async () => {
+    const a = await person('Ann')
+    await server.testApi('system-notice', { uid: a.uid, title: '欢迎', content: '欢迎使用' })
+    const [row] = (await co(a, 'getConversationList', {})).result.data
+    expect(row).toMatchObject({ friend_uid: server.services.systemUserId, unread_count: 1, last_msg_note: '欢迎使用', user_info: { nickname: '系统通知' } })
+    expect(row.last_visible_msg).toMatchObject({ type: 'notice', body: { title: '欢迎', content: '欢迎使用' } })
+    const reply = await co(a, 'sendMsg', { type: 'text', body: 'hi', conversation_id: row.id, unique_id: 'x1' })
+    expect(reply.body.errMsg).toBe('[parlo-co]: 系统通知无法回复')
   })
 })
 

@@ -2,11 +2,13 @@
 // send; one transaction stores the message and both members' conversation rows; a repeated unique_id
 // answers the stored message without storing it again.
 import { userOf, type Ctx } from '../../context'
-import { isId, newId } from '../../ids'
+import { isId } from '../../ids'
 import { limitKey, takeHit } from '../../limits'
 import { getUser } from '../../auth/users'
+import { isUniqueViolation } from '../../db/index'
 import { parloError, TEXTS } from './errors'
-import { areFriends, argsRecord, conversationOf, emitAfter, messageOut, noteOf, peerIn, targetOf, type MessageRow } from './shared'
+import { deliverMessage } from './deliver'
+import { areFriends, argsRecord, emitAfter, peerIn, targetOf, type MessageRow } from './shared'
 import { checkBody } from './validate'
 
 const UNIQUE_ID = /^[A-Za-z0-9_-]{1,64}$/
@@ -63,49 +65,37 @@ export async function sendMsg(ctx: Ctx, arg: unknown): Promise<Record<string, un
     throw parloError(TEXTS.tooFast, 429, 'PARLO_RATE_LIMITED')
   }
 
+  try {
+    return await store(ctx, { me, peer, conversationId, uniqueId, type, body: p.body, nickname: sender.nickname, clientTime: p.client_create_time, callUid })
+  } catch (err) {
+    // two sends of the same message at once: the second one's insert met the first one's row
+    if (!isUniqueViolation(err)) throw err
+    const first = await ctx.db.get<MessageRow>('SELECT * FROM im_messages WHERE from_uid = ? AND unique_id = ?', [me, uniqueId])
+    if (!first) throw err
+    return { _id: first._id, create_time: Number(first.create_time), conversation_id: first.conversation_id, unique_id: uniqueId }
+  }
+}
+
+interface StoreInput {
+  me: string
+  peer: string
+  conversationId: string
+  uniqueId: string
+  type: string
+  body: unknown
+  nickname: string
+  clientTime: unknown
+  callUid: string[]
+}
+
+function store(ctx: Ctx, i: StoreInput): Promise<Record<string, unknown>> {
+  const { me, peer, conversationId, uniqueId, type, callUid } = i
   return ctx.db.tx(async (tx) => {
     // a retry that raced the first send: the row is there now
     const again = await tx.get<MessageRow>('SELECT * FROM im_messages WHERE from_uid = ? AND unique_id = ?', [me, uniqueId])
     if (again) return { _id: again._id, create_time: Number(again.create_time), conversation_id: again.conversation_id, unique_id: uniqueId }
-    // strictly after the conversation's last message, so history pages keep the sending order
-    const last = await tx.get<{ t: number | null }>('SELECT MAX(create_time) AS t FROM im_messages WHERE conversation_id = ?', [conversationId])
-    const now = Math.max(ctx.now(), Number(last?.t ?? 0) + 1)
-    const clientTime = typeof p.client_create_time === 'number' && Number.isFinite(p.client_create_time) ? Math.trunc(p.client_create_time) : now
-    const row: MessageRow = {
-      _id: newId(),
-      unique_id: uniqueId,
-      conversation_id: conversationId,
-      from_uid: me,
-      to_uid: peer,
-      type,
-      body: JSON.stringify(p.body),
-      nickname: sender.nickname,
-      create_time: now,
-      client_create_time: clientTime,
-      reader_list: '[]',
-      call_uid: JSON.stringify(callUid),
-    }
-    await tx.run(
-      `INSERT INTO im_messages (_id, unique_id, conversation_id, from_uid, to_uid, type, body, nickname, create_time, client_create_time, reader_list, call_uid)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      [row._id, row.unique_id, row.conversation_id, row.from_uid, row.to_uid, row.type, row.body, row.nickname, row.create_time, row.client_create_time, row.reader_list, row.call_uid],
-    )
-    const message = messageOut(row)
-    const note = noteOf(type, p.body)
-    const visible = JSON.stringify(message)
-    for (const [owner, other, unread] of [
-      [me, peer, 0],
-      [peer, me, 1],
-    ] as const) {
-      await tx.run(
-        `INSERT INTO parlo_conversation (_id, create_time, id, user_id, friend_uid, unread_count, update_time, last_msg_note, last_visible_msg)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
-         ON CONFLICT (user_id, id) DO UPDATE SET unread_count = parlo_conversation.unread_count + excluded.unread_count,
-           update_time = excluded.update_time, last_msg_note = excluded.last_msg_note, last_visible_msg = excluded.last_visible_msg`,
-        [newId(), now, conversationId, owner, other, unread, now, note, visible],
-      )
-    }
-    for (const owner of [me, peer]) emitAfter(ctx, tx, owner, 'im-message', { message, conversation: await conversationOf(tx, owner, conversationId) })
-    return { _id: row._id, create_time: now, conversation_id: conversationId, unique_id: uniqueId }
+    const clientTime = typeof i.clientTime === 'number' && Number.isFinite(i.clientTime) ? Math.trunc(i.clientTime) : undefined
+    const row = await deliverMessage(ctx.services, tx, { conversationId, from: me, to: peer, type, body: i.body, nickname: i.nickname, uniqueId, clientTime, callUid })
+    return { _id: row._id, create_time: Number(row.create_time), conversation_id: conversationId, unique_id: uniqueId }
   })
 }

@@ -18,8 +18,9 @@ function record(value: unknown): Record<string, unknown> | null {
   return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null
 }
 
+// blanks count as text, as the app counts them
 export function validAnswerText(value: unknown): value is string {
-  return typeof value === 'string' && value.trim().length > 0 && value.length <= ANSWER_MAX_LENGTH
+  return typeof value === 'string' && value.length > 0 && value.length <= ANSWER_MAX_LENGTH
 }
 
 function plainLocation(value: unknown): Record<string, unknown> {

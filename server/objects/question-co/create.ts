@@ -8,6 +8,8 @@ export interface CreateQuestionInput {
   ownerId: string
   /** The signed-in asker, "" for an anonymous one. */
   askerId: string
+  /** Who is recorded as the asker: the signed-in asker, or a guest's keyed hash (default: askerId). */
+  questionerId?: string
   text: string
   questionFrom: string
   fileId: string
@@ -32,7 +34,7 @@ export async function createQuestion(tx: Db, input: CreateQuestionInput): Promis
     question: input.text,
     question_from: input.questionFrom,
     create_time: input.now,
-    questioner_id: input.askerId,
+    questioner_id: input.questionerId ?? input.askerId,
     is_in_dustbin: input.inDustbin,
     code,
     asker_addr: input.askerAddr,
@@ -41,7 +43,7 @@ export async function createQuestion(tx: Db, input: CreateQuestionInput): Promis
       {
         content: input.text,
         create_time: input.now,
-        user_id: input.askerId,
+        user_id: input.questionerId ?? input.askerId,
         file_id: input.fileId,
         location: {},
         role: 'questioner',

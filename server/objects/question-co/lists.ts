@@ -4,10 +4,10 @@
  */
 import { userOf, type Ctx } from '../../context'
 import { isId } from '../../ids'
-import { deleteQuestionFiles } from '../../collections/file'
 import { aliasMapper, type AliasMapper } from './aliases'
 import { isBoxOpen, publicSince, readAskBox } from './askBox'
 import { decodeCursor, encodeCursor, type QuestionCursor } from './cursor'
+import { purgeExpiredDustbin } from './dustbinPurge'
 import { invalid, ok, type Envelope } from './envelope'
 import { toClientRow } from './mask'
 import { listColumns, toListRecord, type QuestionListSqlRow } from './store'
@@ -28,23 +28,6 @@ function statusOf(value: unknown): 0 | 1 {
   if (value === 'pending') return 0
   if (value === 'answered') return 1
   throw invalid('未知的问题状态')
-}
-
-/** Drops the owner's questions that lay in the dustbin too long, with their attachment rows, at once. */
-async function purgeDustbin(ctx: Ctx, ownerId: string): Promise<void> {
-  const days = ctx.settings.dustbinDays
-  if (!(days > 0)) return
-  await ctx.db.tx(async (tx) => {
-    const expired = (
-      await tx.all<{ _id: string }>('SELECT _id FROM questions WHERE user_id = ? AND is_in_dustbin = 1 AND dustbin_time < ?', [
-        ownerId,
-        ctx.now() - days * 86_400_000,
-      ])
-    ).map((r) => r._id)
-    if (expired.length === 0) return
-    await tx.run(`DELETE FROM questions WHERE _id IN (${tx.sql.jsonList})`, [JSON.stringify(expired)])
-    await deleteQuestionFiles(tx, expired)
-  })
 }
 
 /** The rows of one kind, or null when the list is empty by rule (an empty keyword, a closed box). */
@@ -71,7 +54,7 @@ async function planFor(ctx: Ctx, kind: Kind, p: Record<string, unknown>): Promis
     case 'sent':
       return { where: ['bind_questioner_user_id = ?', 'is_unbind = 0', 'status = ?'], params: [uid, statusOf(p.status)], superAskFirst: false }
     case 'dustbin':
-      await purgeDustbin(ctx, uid)
+      await purgeExpiredDustbin(ctx.db, ctx.now(), ctx.settings.dustbinDays, uid)
       return { where: ['user_id = ?', 'is_in_dustbin = 1'], params: [uid], superAskFirst: false }
     case 'search': {
       if (typeof p.keyword !== 'string' || p.keyword.length > KEYWORD_MAX) throw invalid('搜索内容无效')

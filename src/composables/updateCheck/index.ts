@@ -7,7 +7,7 @@ import { createUpdateChecker } from './checker'
 import type { UpdateCheckConfig } from './types'
 
 export * from './types'
-export { UPGRADE_PACKAGE_KEY } from './upgradePackage'
+export { UPGRADE_PACKAGE_KEY, appStorePageUrl } from './upgradePackage'
 export { UPGRADE_POPUP_URL } from './checker'
 
 /** A host from a build setting, else its default. */
@@ -19,7 +19,7 @@ const origin = globalThis.location?.origin ?? ''
 const env = import.meta.env as Record<string, string | undefined>
 
 /** The hosts are build settings; by default the local back end serves the version check and the download page. */
-const config: UpdateCheckConfig = Object.freeze({
+export const updateCheckConfig: UpdateCheckConfig = Object.freeze({
   versionHost: host(env.VITE_VELOQA_VERSION_HOST, origin),
   appCentreHost: host(env.VITE_VELOQA_APP_CENTRE_HOST, origin + '/app-centre'),
   appStoreHost: host(env.VITE_VELOQA_APP_STORE_HOST, 'https://apps.apple.com'),
@@ -32,7 +32,7 @@ const checker = createUpdateChecker({
   storageSet: (key, value) => storage.set(key, value),
   storageRemove: (key) => storage.remove(key),
   openDialog: (url) => openDialog(url, { systemBack: false }),
-  config: () => config,
+  config: () => updateCheckConfig,
 })
 
 /** Asks whether a newer version exists and opens the upgrade popup once per run; see the checker. */

@@ -23,7 +23,8 @@ const { putBlob } = await import('@/platform/files')
 const { storage } = await import('@/platform/storage')
 const { uploadToExtStorage } = await import('./index')
 
-const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 1)])
+// a real 8 x 8 picture: the server walks stored pictures for their metadata
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAgAAAAICAYAAADED76LAAAAJUlEQVR4AdzKMQ0AAAzDsKmUwp9BOXVvv/2L5C8CpxnSNEc/hgUAAP//SEDEsAAAAAZJREFUAwD3EBGZa//u8AAAAABJRU5ErkJggg==', 'base64')
 let server: FastifyInstance
 let base = ''
 

@@ -2,7 +2,7 @@
 import { underPlanSync } from '../control'
 import { clearDeviceSettings, deviceId, osName, osVersion, pixelRatio, setDevice } from './device'
 import { dismissKeyboard, keyboardHeight, onKeyboardHeight, resetKeyboard, setKeyboardHeight } from './keyboard'
-import { relaunchApp, resetLifecycle } from './lifecycle'
+import { relaunchApp, resetLifecycle, setAppForeground } from './lifecycle'
 import { deviceLanguage, locale, resetLocale, setLocale } from './locale'
 import { applyAppTheme, emitAppTheme, emitOsTheme, offAppTheme, offOsTheme, onAppTheme, onOsTheme, osTheme, resetTheme } from './theme'
 import type { DeviceSettings, SystemInfo } from './types'
@@ -57,6 +57,8 @@ export const __systemTest = {
   emitAppTheme,
   setKeyboardHeight,
   relaunchApp,
+  /** The app leaves the front or comes back (headless Chromium hides no tab when another one opens). */
+  setAppForeground,
   reset(): void {
     resetLifecycle()
     clearDeviceSettings()

@@ -1,0 +1,81 @@
+// Password sign-in throttling per account, whatever the captcha says: after a run of failures each
+// further try waits, the wait doubling up to a ceiling; too many failures in a day lock password
+// sign-in for the account until an SMS sign-in or a password reset. This file is the arithmetic;
+// the sign-in keeps one state row per account.
+import { registerSettingDefaults } from '../../settings'
+
+declare module '../../settings' {
+  interface Settings {
+    /** Failures in a row before each further password try has to wait. */
+    loginThrottleAfterFailures: number
+    /** The first wait; it doubles with each further failure. */
+    loginThrottleBaseSeconds: number
+    /** The longest wait. */
+    loginThrottleMaxSeconds: number
+    /** Failures within a day that lock password sign-in until an SMS sign-in or a reset. */
+    loginLockAfterFailuresPerDay: number
+  }
+}
+
+registerSettingDefaults({
+  loginThrottleAfterFailures: 5,
+  loginThrottleBaseSeconds: 60,
+  loginThrottleMaxSeconds: 3600,
+  loginLockAfterFailuresPerDay: 20,
+})
+
+export type ThrottleSettings = Pick<
+  import('../../settings').Settings,
+  'loginThrottleAfterFailures' | 'loginThrottleBaseSeconds' | 'loginThrottleMaxSeconds' | 'loginLockAfterFailuresPerDay'
+>
+
+export interface ThrottleState {
+  /** Failures since the last success. */
+  failures: number
+  /** When the latest failure came (epoch ms). */
+  lastFailure: number
+  /** When the current day's count started (epoch ms). */
+  dayStart: number
+  dayFailures: number
+  locked: boolean
+}
+
+export const FRESH_THROTTLE: Readonly<ThrottleState> = Object.freeze({ failures: 0, lastFailure: 0, dayStart: 0, dayFailures: 0, locked: false })
+
+const DAY_MS = 86_400_000
+
+export type ThrottleDecision = { kind: 'try' } | { kind: 'wait'; waitMs: number } | { kind: 'locked' }
+
+/** How long the try after `failures` failures in a row has to wait after the last of them. */
+export function waitAfter(failures: number, s: ThrottleSettings): number {
+  if (failures < s.loginThrottleAfterFailures) return 0
+  const doublings = Math.min(failures - s.loginThrottleAfterFailures, 30)
+  return Math.min(s.loginThrottleBaseSeconds * 2 ** doublings, s.loginThrottleMaxSeconds) * 1000
+}
+
+/** Whether a password try may go ahead now. */
+export function decide(state: ThrottleState, now: number, s: ThrottleSettings): ThrottleDecision {
+  if (state.locked) return { kind: 'locked' }
+  const wait = waitAfter(state.failures, s)
+  // no wait is due below the threshold, even for a try whose clock reading predates the last failure
+  const until = state.lastFailure + wait
+  return wait > 0 && until > now ? { kind: 'wait', waitMs: until - now } : { kind: 'try' }
+}
+
+/** The state after one more failed try. */
+export function afterFailure(state: ThrottleState, now: number, s: ThrottleSettings): ThrottleState {
+  const newDay = now - state.dayStart >= DAY_MS
+  const dayFailures = (newDay ? 0 : state.dayFailures) + 1
+  return {
+    failures: state.failures + 1,
+    lastFailure: now,
+    dayStart: newDay ? now : state.dayStart,
+    dayFailures,
+    locked: state.locked || dayFailures >= s.loginLockAfterFailuresPerDay,
+  }
+}
+
+/** The wait as the refusal says it: whole minutes, at least one. */
+export function waitText(waitMs: number): string {
+  return `密码错误次数过多，请${Math.max(1, Math.ceil(waitMs / 60_000))}分钟后再试`
+}

@@ -1,0 +1,21 @@
+// The stand-in providers answer anyone who reaches them as loopback, and behind a proxy on the same
+// machine that is every visitor: so they run only where nobody else can reach the server.
+export interface ExposureFacts {
+  standIns: boolean
+  /** The address the server listens on. */
+  host: string
+  /** The proxies whose forwarded address is believed ("" for none). */
+  trustProxy: string
+}
+
+const LOOPBACK_HOST = /^(localhost|127\.\d{1,3}\.\d{1,3}\.\d{1,3}|::1|\[::1\])$/i
+
+/** Why the stand-ins may not run here, or null when they may (or are off). */
+export function standInExposure(facts: ExposureFacts): string | null {
+  if (!facts.standIns) return null
+  if (!LOOPBACK_HOST.test(facts.host)) {
+    return `stand-in providers are on (standIns) but the server listens on ${facts.host}, which is not a loopback address; turn them off or listen on 127.0.0.1`
+  }
+  if (facts.trustProxy.trim() !== '') return 'stand-in providers are on (standIns) but a proxy is trusted (trustProxy); behind a proxy every visitor would reach them'
+  return null
+}

@@ -26,7 +26,7 @@ async function main(): Promise<void> {
   }
   if (settings.standIns) {
     console.log(
-      `Stand-in providers are on (${testMode ? 'test mode' : 'local setup'}): SMS codes at /stand-in/outbox, one-tap, WeChat, Apple and rewarded video answer this machine only`,
+      `Stand-in providers are on (${testMode ? 'test mode' : 'local setup'}): SMS codes at /stand-in/outbox; one-tap, WeChat, Apple, the cashier and rewarded videos answer this machine only`,
     )
   }
   await app.listen({ port, host })

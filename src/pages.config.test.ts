@@ -30,7 +30,9 @@ describe('the pages configuration', () => {
     const records = buildRouteRecords()
     expect(records).toHaveLength(51)
     expect(records.find((r) => r.path === 'pages/privacy/privacy')!.component).toBeTypeOf('function')
-    expect(records.find((r) => r.path === 'pages/migration-check/migration-check')!.component).toBeUndefined()
+    expect(records.find((r) => r.path === 'pages/migration-check/migration-check')!.component).toBeTypeOf('function')
+    // group chats are not offered: their pages stay registered, unbuilt
+    expect(records.find((r) => r.path === 'parlo/pages/group/members')!.component).toBeUndefined()
   })
 })
 

@@ -164,6 +164,17 @@ describe('the black list', () => {
     expect((await ask(owner, '现在可以问了吗', asker)).result.code).toBe('1')
   })
 
+  it('blocks a guest asker from the dustbin too', async () => {
+    const owner = await server.newUser()
+    await updateSettings(owner, { ban_words: ['坏话'] })
+    expect((await ask(owner, '匿名说句坏话')).result.code).toBe('1')
+    const [row] = await list(owner, 'dustbin')
+    expect(row.questioner_id).toMatch(/^anon_/)
+    const added = await server.query({ collection: 'questioner_black_list', op: 'add', data: { ban_questioner_id: row.questioner_id, ban_user_id: row.bind_questioner_user_id } }, owner)
+    expect(added.status, JSON.stringify(added.body)).toBe(200)
+    expect((await ask(owner, '换个说法再问')).result).toEqual({ code: '0', content: '对方已设置隐私，暂时无法向其提问' })
+  })
+
   it('rows with "" or "none" block nobody', async () => {
     const [owner, asker] = [await server.newUser(), await server.newUser()]
     for (const value of ['', 'none']) {

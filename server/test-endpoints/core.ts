@@ -1,6 +1,7 @@
 // The core test endpoints: users, faults, the clock, settings, bans and the reset.
 import { hashPassword } from '../auth/passwords'
-import { issueSession, revokeAllSessions } from '../auth/sessions'
+import { setAccountStatus } from '../account/ban'
+import { issueSession } from '../auth/sessions'
 import { getUser, registerUser } from '../auth/users'
 import type { Services } from '../context'
 import { isUniqueViolation } from '../db/index'
@@ -60,8 +61,7 @@ registerTestEndpoint({
     const { status } = bodyOf(body)
     if (status !== 0 && status !== 1) throw badRequest('status无效')
     if (!(await getUser(services.db, params.uid))) throw new ApiError(404, 'USER_NOT_FOUND', '用户不存在')
-    await services.db.run('UPDATE users SET status = ? WHERE _id = ?', [status, params.uid])
-    if (status === 1) await revokeAllSessions(services, params.uid, 'banned')
+    await setAccountStatus(services, params.uid, status)
     return { ok: true }
   },
 })

@@ -41,6 +41,30 @@ describe('the main road, checked for accessibility', () => {
     await page.waitForSelector('.question-card', { timeout: 15000 })
     await page.waitForSelector('text=登录成功', { state: 'hidden', timeout: 5000 })
     await expectClean(app)
+
+    // a list out of view takes no keyboard focus
+    await page.click('.vlq-tab-strip__item[data-tab="1"]')
+    await page.waitForSelector('.vlq-swiper__item[data-swiper-index="1"] .question-card', { timeout: 10000 })
+    await page.click('.vlq-tab-strip__item[data-tab="0"]')
+    await page.waitForFunction(() => document.querySelector('.vlq-swiper__item[data-swiper-index="1"]')?.hasAttribute('inert'), undefined, { timeout: 5000 })
+    const reached = new Set<string>()
+    for (let i = 0; i < 20; i++) {
+      await page.keyboard.press('Tab')
+      reached.add(await page.evaluate(() => document.activeElement?.closest('.vlq-swiper__item')?.getAttribute('data-swiper-index') ?? 'outside'))
+    }
+    expect([...reached].sort()).toEqual(['0', 'outside'])
+    await expectClean(app)
+
+    // the bind dialog, and the modal a code of the wrong form gets
+    await page.click('.ask-box-home .vlq-nav-bar__left')
+    await page.waitForSelector('.popup-dialog__input', { state: 'visible', timeout: 10000 })
+    await expectClean(app)
+    await page.fill('.popup-dialog__input', 'abc')
+    await page.click('.popup-dialog__confirm')
+    await page.waitForSelector('text=请输入正确的提问码', { timeout: 5000 })
+    await expectClean(app)
+    await page.click('.van-dialog__confirm')
+    await page.waitForSelector('.van-dialog', { state: 'hidden', timeout: 5000 })
   })
 
   it('the chat page and the answer composer', async () => {

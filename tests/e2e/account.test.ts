@@ -18,8 +18,8 @@ async function lastCode(app: RunningApp, to: string): Promise<string> {
 
 /** The address names the page only at a document load, as when the app is opened on a link. */
 async function openRoute(app: RunningApp, route: string): Promise<void> {
-  await app.goto(route)
-  await app.page.reload()
+  // a new document (not only a new hash, which the running app would write back over)
+  await app.page.goto(`${app.baseUrl}/?load=${Date.now()}#${route}`)
 }
 
 async function rowValue(page: Page, row: string): Promise<string> {
@@ -95,13 +95,8 @@ describe('the account page, as a new user uses it', () => {
     expect(face).toMatchObject({ user_name: '小鹿乱撞', avatar })
     const query = await page.evaluate(({ uid, a }) => `user_id=${uid}&nickname=${escape('小鹿乱撞')}&avatar=${escape(a!)}`, { uid: user.uid, a: avatar })
     await openRoute(app, `/pages/homepage/homepage?${query}`)
-    await page
-      .waitForFunction(() => document.querySelector('[data-test="homepage-nickname"]')?.textContent?.trim() === '小鹿乱撞', undefined, { timeout: 15000 })
-      .catch(async (e) => {
-        await app.screenshot('zz-homepage')
-        console.log('ZZ', page.url(), await page.evaluate(() => document.querySelector('[data-test="homepage-nickname"]')?.textContent))
-        throw e
-      })
+    await page.waitForFunction(() => document.querySelector('[data-test="homepage-nickname"]')?.textContent?.trim() === '小鹿乱撞', undefined, { timeout: 15000 })
+
     expect(await page.getAttribute('.homepage__avatar', 'src')).toBe(avatar)
     await app.screenshot('account-homepage')
     expect(app.pageErrors.map(String)).toEqual([])
@@ -116,6 +111,8 @@ describe('the account page, as a new user uses it', () => {
     await page.tap('[data-testid="row-password"]')
     await page.getByTestId('set-pwd-page').waitFor({ timeout: 10000 })
     await page.getByText('设置登录密码').first().waitFor()
+    // the bar says what this visit does
+    await page.locator('.vlq-nav-bar__bar', { hasText: '设置登录密码' }).waitFor()
     await page.getByTestId('set-pwd-password').fill('secret123')
     await page.getByTestId('set-pwd-password2').fill('secret123')
     await page.getByTestId('code-send').tap()
@@ -179,6 +176,77 @@ describe('the account page, as a new user uses it', () => {
     expect((await page.textContent('[data-testid="row-theme"] .other-settings__value'))?.trim()).toBe('暗黑')
     expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe('dark')
     await app.screenshot('other-settings-dark')
+    expect(app.pageErrors.map(String)).toEqual([])
+  })
+})
+
+describe('closing the account, as a user does it', () => {
+  let app: RunningApp
+
+  beforeAll(async () => {
+    app = await startApp({ consented: true })
+  })
+  afterAll(async () => {
+    await app?.close()
+  })
+
+  it('binds a WeChat account that already exists and merges it after the confirmation', async () => {
+    const { page } = app
+    // the WeChat identity "test-a" already has an account of its own, with a nickname
+    const old = await page.evaluate(async () => {
+      const post = async (url: string, body: unknown, token?: string) =>
+        (await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) }, body: JSON.stringify(body) })).json()
+      const { code } = await post('/stand-in/weixin/code', { identity: 'test-a' })
+      const { result } = await post('/api/co/ostrel-co/loginByWeixin', { args: [{ code }] })
+      await post('/api/db', { collection: 'ostrel-users', op: 'update', where: '_id==$env.uid', data: { nickname: '微信老号' } }, result.newToken.token)
+      return { uid: result.uid as string, token: result.newToken.token as string }
+    })
+    const user = await app.newUser({ mobile: '13600000003' })
+    await app.signIn(user)
+    await openRoute(app, ACCOUNT)
+    await page.getByTestId('account-page').waitFor({ timeout: 15000 })
+    await page.waitForFunction(() => document.querySelector('[data-testid="row-weixin"] .account-row__value')?.textContent?.trim() === '未绑定')
+    await page.tap('[data-testid="row-weixin"]')
+    await page.getByTestId('signin-sheet').locator('[data-choice="test-a"]').tap()
+    await page.waitForFunction(() => (window.__vlqPlatform!.screen.visibleModal()?.content ?? '').startsWith('该微信已注册过账号'), undefined, { timeout: 10000 })
+    expect(await modalText(page)).toContain('「微信老号」')
+    await app.screenshot('account-merge-confirm')
+    await answerModal(page)
+    await page.waitForFunction(() => document.querySelector('[data-testid="row-weixin"] .account-row__value')?.textContent?.trim() === '已绑定', undefined, { timeout: 10000 })
+    const oldNow = await page.evaluate(async (token) => {
+      const res = await fetch('/api/fn/info_get', { method: 'POST', headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` }, body: '{"data":{}}' })
+      return (await res.json()).result.user_id
+    }, old.token)
+    expect(oldNow).toBe('tourist')
+    expect(app.pageErrors.map(String)).toEqual([])
+  })
+
+  it('closes the account; the homepage then says "该账号已经注销" and the old token is refused', async () => {
+    const { page } = app
+    const user = await app.newUser({ mobile: '13600000002', nickname: '将要离开' })
+    await app.signIn(user)
+    await openRoute(app, ACCOUNT)
+    await page.getByTestId('account-page').waitFor({ timeout: 15000 })
+    await page.tap('[data-testid="row-deactivate"]')
+    await page.getByTestId('deactivate-page').waitFor({ timeout: 10000 })
+    await app.screenshot('account-deactivate')
+    await page.getByTestId('deactivate-next').tap()
+    await page.waitForFunction(() => window.__vlqPlatform!.screen.visibleModal()?.content === '已经仔细阅读注销提示，知晓可能带来的后果，并确认要注销')
+    await answerModal(page)
+    await page.waitForFunction(() => location.hash.startsWith('#/ostrel-pages/pages/login/login-withoutpwd'), undefined, { timeout: 10000 })
+    expect(await page.evaluate(() => window.__vlqPlatform!.identity.state())).toEqual({ hasLogin: false, userInfo: {}, startupUserId: null })
+    expect(await page.evaluate(() => localStorage.getItem('vlq:ostrel-pages-userInfo'))).toBeNull()
+
+    const refused = await page.evaluate(async (token) => {
+      const res = await fetch('/api/fn/close_account', { method: 'POST', headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` }, body: '{"data":{}}' })
+      return res.status
+    }, user.token)
+    expect(refused).toBe(401)
+
+    await openRoute(app, `/pages/homepage/homepage?user_id=${user.uid}`)
+    await page.waitForFunction(() => window.__vlqPlatform!.screen.visibleModal()?.content === '该账号已经注销', undefined, { timeout: 15000 })
+    await app.screenshot('account-closed-homepage')
+    expect(await modalText(page)).toBe('该账号已经注销')
     expect(app.pageErrors.map(String)).toEqual([])
   })
 })

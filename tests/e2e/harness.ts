@@ -145,6 +145,9 @@ export async function startApp(opts: StartOptions = {}): Promise<RunningApp> {
   }
 
   async function goto(route?: string) {
+    // always a document load: a same-document hash change reaches the running app as a back press,
+    // which can rewrite the address before a following reload
+    if (route) await page.goto('about:blank')
     await page.goto(route ? `${baseUrl}/#${route}` : `${baseUrl}/`)
   }
 

@@ -31,17 +31,7 @@ async function openAs(page: Page, user: TestUser, other: TestUser, title: string
   await page.waitForSelector(`${CHAT} [data-test="composer-send"]`, { timeout: 15000 })
 }
 
-/** A parlo-co call as `user` makes it. */
-async function parloCo<T = any>(user: TestUser, method: string, arg: unknown): Promise<T> {
-  const res = await fetch(`${app.baseUrl}/api/co/parlo-co/${method}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${user.token}` },
-    body: JSON.stringify({ args: [arg] }),
-  })
-  const body = (await res.json()) as { result: T; errMsg?: string }
-  if (!res.ok) throw new Error(`${method}: ${body.errMsg}`)
-  return body.result
-}
+
 
 async function type(page: Page, text: string): Promise<void> {
   await page.tap(`${CHAT} [data-test="composer-tap"]`).catch(() => undefined)
@@ -80,17 +70,16 @@ afterAll(async () => {
 
 describe('two users chat', () => {
   it('become friends, then exchange text, an emoji, a mention, a picture and a voice clip', async () => {
-    // Ann answered the question Bo bound; from its chat page she invites him, and Bo accepts
+    // Ann answered the question Bo bound; from its chat page she invites him, and Bo accepts on the notice page
     const q = await app.testApi<{ question_id: string }>('questions', { ownerId: ann.uid, askerId: bo.uid, text: '周末有空一起爬山吗？', answer: '好呀', bindTo: bo.uid })
     await openRoute(pageA, ann, `/pages/chat_list/chat_list?question_id=${encodeURIComponent(q.question_id)}&tabIndex=1`)
     await pageA.tap('[data-test="chat-invite"]', { timeout: 15000 })
     await pageA.locator('.popup-dialog__input').fill('我是Ann')
     await pageA.tap('.popup-dialog__confirm')
     await pageA.waitForSelector('text=已发送好友邀请', { timeout: 10000 })
-    const { data } = await parloCo<{ data: Array<{ type: string; payload: { invite_id?: string } }> }>(bo, 'getNotifications', {})
-    const invite = data.find((n) => n.type === 'parlo-friend-invite' && n.payload.invite_id)
-    expect(invite).toBeTruthy()
-    await parloCo(bo, 'handleInvite', { invite_id: invite!.payload.invite_id, action: 'accept' })
+    await openRoute(pageB, bo, '/pages/notice/hd_notice/hd_notice')
+    await pageB.tap('[data-test="invite-accept"]', { timeout: 15000 })
+    await pageB.waitForSelector('[data-test="invite-state"] >> text=已同意', { timeout: 10000 })
 
     await openAs(pageA, ann, bo, 'Bo')
     await openAs(pageB, bo, ann, 'Ann')

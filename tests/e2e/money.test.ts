@@ -43,11 +43,8 @@ async function payInCashier(app: RunningApp, context: BrowserContext, trigger: (
   await appForeground(app.page, true)
 }
 
-/** Opens a route the way a link from outside does: the address, then a fresh start. */
-async function openRoute(app: RunningApp, route: string): Promise<void> {
-  await app.goto(route)
-  await app.page.reload()
-}
+/** Opens a route the way a link from outside does: a fresh document load of the address. */
+const openRoute = (app: RunningApp, route: string): Promise<void> => app.goto(route)
 
 function expiryText(ms: number): string {
   const d = new Date(ms)
@@ -88,6 +85,11 @@ describe('buying a membership', () => {
     await page.waitForSelector(`${VIP} [data-test="vip-expiry"]`, { timeout: 10000 })
     expect(await page.textContent(`${VIP} [data-test="vip-expiry"]`)).toBe(`会员到期时间：${expiryText(Date.now() + 93 * 86_400_000)}`)
     await app.screenshot('money-vip-paid')
+    await page.emulateMedia({ colorScheme: 'dark' })
+    await page.waitForFunction(() => document.documentElement.dataset.theme === 'dark', undefined, { timeout: 5000 })
+    await page.waitForTimeout(1600)
+    await app.screenshot('money-vip-dark')
+    await page.emulateMedia({ colorScheme: 'light' })
     expect(app.pageErrors.map(String)).toEqual([])
   })
 })

@@ -16,6 +16,14 @@ const FAQ = '[data-test="common-problem"]'
 const waitForToast = (page: Page, text: string) => page.waitForFunction((t) => window.__vlqPlatform!.screen.visibleToast()?.text === t, text, { timeout: 10000 })
 const waitForModal = (page: Page) => page.waitForFunction(() => window.__vlqPlatform!.screen.visibleModal(), undefined, { timeout: 10000 }).then((h) => h.jsonValue())
 const answerModal = (page: Page, confirm: boolean) => page.evaluate((c) => window.__vlqPlatform!.screen.answerModal(c), confirm)
+async function darkShot(app: RunningApp, name: string): Promise<void> {
+  await app.page.emulateMedia({ colorScheme: 'dark' })
+  await app.page.waitForFunction(() => document.documentElement.dataset.theme === 'dark', undefined, { timeout: 5000 })
+  await app.page.waitForTimeout(300)
+  await app.screenshot(name)
+  await app.page.emulateMedia({ colorScheme: 'light' })
+  await app.page.waitForFunction(() => document.documentElement.dataset.theme === 'light', undefined, { timeout: 5000 })
+}
 
 describe("the owner's safety tools", () => {
   let app: RunningApp
@@ -81,6 +89,7 @@ describe("the owner's safety tools", () => {
     await waitForToast(page, '更改成功')
     await page.waitForFunction((sel) => document.querySelector(sel)?.textContent?.includes('宽松'), `${ANTI} [data-test="row-strength"]`, { timeout: 5000 })
     await app.screenshot('anti-harassment-light')
+    await darkShot(app, 'anti-harassment-dark')
 
     // the asker learns nothing: the question is "asked" like any other
     await app.signIn(asker)
@@ -92,6 +101,7 @@ describe("the owner's safety tools", () => {
     expect(await page.textContent(`${DUSTBIN} .dustbin-card__text`)).toBe('你快点滚 开！')
     expect(await page.textContent(`${DUSTBIN} [role="note"]`)).toContain('进入垃圾箱超过7天后未被您恢复')
     await app.screenshot('dustbin-light')
+    await darkShot(app, 'dustbin-dark')
     await page.tap(`${DUSTBIN} .dustbin-card`)
     await page.waitForSelector('[data-test="full-question"]', { state: 'visible', timeout: 5000 })
     expect(await page.textContent('[data-test="full-question"]')).toBe('你快点滚 开！')
@@ -141,6 +151,7 @@ describe("the owner's safety tools", () => {
     // only the time shows, never whom it blocks
     expect(rowText).not.toContain('路人甲')
     await app.screenshot('black-list-light')
+    await darkShot(app, 'black-list-dark')
 
     await page.tap(`${BLACK_LIST} [data-test="black-list-row"]`)
     expect(await waitForModal(page)).toMatchObject({ title: '温馨提示', content: '是否将其移除黑名单', showCancel: true })
@@ -177,6 +188,7 @@ describe("the owner's safety tools", () => {
     expect(await page.$(`${FEEDBACK} [data-test="upload-add"]`)).toBeNull()
     await page.waitForSelector('.ro-authpup', { state: 'detached', timeout: 3000 })
     await app.screenshot('feedback-light-filled')
+    await darkShot(app, 'feedback-dark-filled')
 
     const uploaded = page.waitForResponse((r) => r.url().endsWith('/api/storage/upload') && r.status() === 200, { timeout: 10000 })
     const fileRow = page.waitForResponse((r) => r.url().endsWith('/api/db') && (r.request().postData() ?? '').includes('"feed_back"'), { timeout: 10000 })

@@ -47,6 +47,51 @@ describe('the about page and the web page', () => {
     expect(app.pageErrors.map(String)).toEqual([])
   })
 
+  it('the developer acceptance page runs its four checks on local resources', async () => {
+    const { page } = app
+    const QA = '[data-test="migration-check"]'
+    const status = () => page.textContent(`${QA} [data-test="qa-status"]`)
+    const visit = async (mode: string) => {
+      await page.goto('about:blank')
+      await app.goto(`/pages/migration-check/migration-check?mode=${mode}`)
+      await page.waitForSelector(QA, { timeout: 15000 })
+    }
+
+    await visit('other')
+    expect(await page.textContent(`${QA} [data-test="qa-mode"]`)).toBe('模式：poster')
+    expect(await status()).toBe('仅本地资源，等待操作')
+    await page.tap(`${QA} [data-test="qa-poster"]`)
+    await page.waitForFunction((sel) => document.querySelector(sel)?.textContent === '海报已导出，请核对预览与二维码', `${QA} [data-test="qa-status"]`, { timeout: 15000 })
+    await page.waitForFunction((sel) => ((document.querySelector(sel) as HTMLImageElement | null)?.naturalWidth ?? 0) > 0, `${QA} [data-test="qa-preview"]`, { timeout: 10000 })
+    await app.screenshot('migration-check-poster')
+
+    await visit('list')
+    await page.tap(`${QA} [data-test="qa-jump-200"]`)
+    expect(await status()).toBe('已请求跳到 200，请核对实际可见 ID')
+    await page.waitForFunction(() => {
+      const row = document.getElementById('qa-row-200')
+      const box = row?.parentElement?.closest('.vlq-paged-list__scroller')
+      return !!row && !!box && Math.abs(row.getBoundingClientRect().top - box.getBoundingClientRect().top) < 2
+    }, undefined, { timeout: 5000 })
+    await page.tap('#qa-row-200')
+    expect(await status()).toBe('点击记录：qa-row-200')
+    await app.screenshot('migration-check-list')
+
+    await visit('crop')
+    await page.locator('[data-testid="clipper-confirm"]').waitFor({ timeout: 10000 })
+    await app.screenshot('migration-check-crop')
+    await page.tap('[data-testid="clipper-confirm"]')
+    await page.waitForFunction((sel) => document.querySelector(sel)?.textContent?.startsWith('裁剪已导出：'), `${QA} [data-test="qa-status"]`, { timeout: 15000 })
+
+    await visit('video')
+    await page.tap(`${QA} [data-test="qa-video"]`)
+    await page.waitForSelector('[data-test="parlo-video"] video', { timeout: 10000 })
+    await page.waitForFunction(() => (document.querySelector('[data-test="parlo-video"] video') as HTMLVideoElement | null)?.readyState! >= 2, undefined, { timeout: 10000 })
+    expect(await page.$('[data-test="parlo-video-error"]')).toBeNull()
+    await app.screenshot('migration-check-video')
+    expect(app.pageErrors.map(String)).toEqual([])
+  })
+
   it('a web page opened without a title reads "网页浏览"', async () => {
     const { page } = app
     // a fresh document load, as when the address is opened from outside

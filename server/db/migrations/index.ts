@@ -12,6 +12,7 @@ import im from './1400-im'
 import payments from './1410-payments'
 import safety from './1500-safety'
 import loginThrottle from './1111-login-throttle'
+import accountOps from './1510-account-ops'
 import sharedState from './1900-shared-state'
 
 export const migrations: readonly Migration[] = [
@@ -26,5 +27,6 @@ export const migrations: readonly Migration[] = [
   payments,
   safety,
   loginThrottle,
+  accountOps,
   sharedState,
 ]

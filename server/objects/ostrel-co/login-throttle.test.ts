@@ -58,7 +58,9 @@ describe('password sign-in guessing', () => {
     await server.testApi('settings', { captchaAfterLoginFailures: 1000 })
     await server.newUser({ mobile: PHONE, password: 'right-password' })
     const replies = await Promise.all(Array.from({ length: 12 }, (_, k) => tryPassword('wrong-' + k)))
-    expect(replies.filter((r) => r.body.errCode === 'ostrel-login-failed').length).toBe(5)
+    const codes = replies.map((r) => r.body.errCode)
+    expect(codes.filter((c) => c === 'ostrel-login-failed').length, codes.join()).toBe(5)
+    expect(codes.filter((c) => c === 'ostrel-login-throttled').length, codes.join()).toBe(7)
   })
 
   it('locks password sign-in after 20 failures in a day until an SMS sign-in', async () => {

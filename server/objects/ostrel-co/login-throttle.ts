@@ -6,7 +6,7 @@ import type { Ctx } from '../../context'
 import type { Db } from '../../db/index'
 import { ostrelError } from './errors'
 import { keyedHash } from './keys'
-import { afterFailure, decide, FRESH_THROTTLE, waitText, type ThrottleState } from './throttle'
+import { afterFailure, DAY_MS, decide, FRESH_THROTTLE, waitText, type ThrottleState } from './throttle'
 
 interface ThrottleRow {
   failures: number
@@ -28,7 +28,14 @@ function stateOf(row: ThrottleRow | undefined): ThrottleState {
 /** Refuses the try while the account waits or is locked; otherwise counts it as a failure until it succeeds. */
 export async function takePasswordTry(ctx: Ctx, key: string): Promise<void> {
   const now = ctx.now()
+  // rows of names tried once and never again would pile up: a day-old row that locks nothing has done its work
+  await ctx.db.run('DELETE FROM login_throttle WHERE last_failure < ? AND locked = 0', [now - DAY_MS])
   const refusal = await ctx.db.tx(async (t) => {
+    // the row exists before it is read, so tries at the same moment queue on its lock instead of both starting afresh
+    await t.run(
+      'INSERT INTO login_throttle (account, failures, last_failure, day_start, day_failures, locked) VALUES (?, 0, 0, 0, 0, 0) ON CONFLICT (account) DO NOTHING',
+      [key],
+    )
     const state = stateOf(
       await t.getForUpdate<ThrottleRow>('SELECT failures, last_failure, day_start, day_failures, locked FROM login_throttle WHERE account = ?', [key]),
     )
@@ -36,12 +43,14 @@ export async function takePasswordTry(ctx: Ctx, key: string): Promise<void> {
     if (decision.kind === 'locked') return ostrelError('ostrel-login-locked')
     if (decision.kind === 'wait') return ostrelError('ostrel-login-throttled', waitText(decision.waitMs))
     const next = afterFailure(state, now, ctx.settings)
-    await t.run(
-      `INSERT INTO login_throttle (account, failures, last_failure, day_start, day_failures, locked) VALUES (?, ?, ?, ?, ?, ?)
-       ON CONFLICT (account) DO UPDATE SET failures = excluded.failures, last_failure = excluded.last_failure,
-         day_start = excluded.day_start, day_failures = excluded.day_failures, locked = excluded.locked`,
-      [key, next.failures, next.lastFailure, next.dayStart, next.dayFailures, next.locked ? 1 : 0],
-    )
+    await t.run('UPDATE login_throttle SET failures = ?, last_failure = ?, day_start = ?, day_failures = ?, locked = ? WHERE account = ?', [
+      next.failures,
+      next.lastFailure,
+      next.dayStart,
+      next.dayFailures,
+      next.locked ? 1 : 0,
+      key,
+    ])
     return null
   })
   if (refusal) throw refusal

@@ -29,6 +29,8 @@ describe('password sign-in throttle', () => {
     expect(decide(st, last + 30_000, S)).toEqual({ kind: 'wait', waitMs: 30_000 })
     expect(decide(st, last + MIN, S)).toEqual({ kind: 'try' })
     expect(decide(failTimes(4, 1000), last, S)).toEqual({ kind: 'try' })
+    // a try that started just before the latest failure was recorded
+    expect(decide(failTimes(2, 1000), 0, S)).toEqual({ kind: 'try' })
   })
 
   it('locks after 20 failures within a day, and keeps the lock past the day', () => {

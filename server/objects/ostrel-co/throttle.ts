@@ -42,7 +42,7 @@ export interface ThrottleState {
 
 export const FRESH_THROTTLE: Readonly<ThrottleState> = Object.freeze({ failures: 0, lastFailure: 0, dayStart: 0, dayFailures: 0, locked: false })
 
-const DAY_MS = 86_400_000
+export const DAY_MS = 86_400_000
 
 export type ThrottleDecision = { kind: 'try' } | { kind: 'wait'; waitMs: number } | { kind: 'locked' }
 
@@ -57,9 +57,10 @@ export function waitAfter(failures: number, s: ThrottleSettings): number {
 export function decide(state: ThrottleState, now: number, s: ThrottleSettings): ThrottleDecision {
   if (state.locked) return { kind: 'locked' }
   const wait = waitAfter(state.failures, s)
-  // no wait is due below the threshold, even for a try whose clock reading predates the last failure
+  // a try that began a moment before the latest failure was recorded is not a try too soon
+  if (wait === 0) return { kind: 'try' }
   const until = state.lastFailure + wait
-  return wait > 0 && until > now ? { kind: 'wait', waitMs: until - now } : { kind: 'try' }
+  return until > now ? { kind: 'wait', waitMs: until - now } : { kind: 'try' }
 }
 
 /** The state after one more failed try. */
@@ -68,7 +69,7 @@ export function afterFailure(state: ThrottleState, now: number, s: ThrottleSetti
   const dayFailures = (newDay ? 0 : state.dayFailures) + 1
   return {
     failures: state.failures + 1,
-    lastFailure: now,
+    lastFailure: Math.max(now, state.lastFailure),
     dayStart: newDay ? now : state.dayStart,
     dayFailures,
     locked: state.locked || dayFailures >= s.loginLockAfterFailuresPerDay,

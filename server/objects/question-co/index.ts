@@ -7,7 +7,8 @@ import './askBox'
 import { bindCode } from './bindCode'
 import { deleteQuestion } from './deleteQuestion'
 import { getDetail } from './detail'
-import { argsRecord, enveloped, type Envelope } from './envelope'
+import { leaseHolder } from '../../account/lease'
+import { argsRecord, enveloped, QuestionFailure, type Envelope } from './envelope'
 import { listPinnedQuestions, listQuestions } from './lists'
 import { updateQuestion } from './update'
 
@@ -15,14 +16,22 @@ function method(access: MethodDef['access'], body: (ctx: Ctx, p: Record<string, 
   return { access, handler: (ctx, arg) => enveloped(() => body(ctx, argsRecord(arg))) }
 }
 
+/** A change by a user whose account is being bound, merged or closed waits until that ends. */
+function change(body: (ctx: Ctx, p: Record<string, unknown>) => Promise<Envelope>): MethodDef {
+  return method('user', async (ctx, p) => {
+    if (ctx.user && (await leaseHolder(ctx.db, ctx.user.uid, ctx.now()))) throw new QuestionFailure('QUESTION_ACCOUNT_PENDING', '处理中，请稍后重试')
+    return body(ctx, p)
+  })
+}
+
 registerObject('question-co', {
   methods: {
     getDetail: method('public', getDetail),
     listQuestions: method('public', listQuestions),
     listPinnedQuestions: method('public', listPinnedQuestions),
-    bindCode: method('user', bindCode),
-    updateQuestion: method('user', updateQuestion),
-    deleteQuestion: method('user', deleteQuestion),
+    bindCode: change(bindCode),
+    updateQuestion: change(updateQuestion),
+    deleteQuestion: change(deleteQuestion),
   },
 })
 

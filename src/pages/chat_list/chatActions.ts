@@ -13,7 +13,7 @@ import type { UpdateQuestionParams } from '@/services/questionService'
 import type { PayOptionsInput, PurchaseTag } from '@/components/pay-launcher/types'
 import { actionFailureText, banTarget, type NewBlockedQuestioner, type ReportRow } from '@/components/question-actions/reportBlock'
 import type { ChatPage } from './chatPage'
-import type { MoreEntry } from './types'
+import type { ActionContext, MoreEntry } from './types'
 
 export const VIP_PAGE = '/pages/vip/vip'
 export const VIDEO_AD_SUPER_ASK = '/pages/video_ad/video_ad?type=super_ask'
@@ -172,52 +172,53 @@ export function createChatActions(page: ChatPage, deps: ChatActionsDeps) {
     if (data) data.need_refresh = true
   }
 
-  async function unbind(): Promise<void> {
-    const ctx = page.makeActionContext()
-    if (!ctx.canReturn()) return
-    const answer = await deps.modal({ title: ACTION_TEXTS.unbindTitle, content: ACTION_TEXTS.unbindContent, showCancel: true }).catch(() => null)
-    if (!answer?.confirm || !ctx.canReturn()) return
-    deps.busyOn(ACTION_TEXTS.unbinding)
+  /**
+   * Unbind and delete: the request, then the lists' refresh data while the page is the same load of the
+   * same question for the same user, then the toast and the delayed return while it may still return.
+   */
+  async function returningAction(
+    ctx: ActionContext,
+    busyText: string,
+    request: () => Promise<void>,
+    apply: (data: AppGlobalData) => void,
+    done: string,
+  ): Promise<void> {
+    deps.busyOn(busyText)
     try {
-      await deps.updateQuestion({ questionId: ctx.questionId, action: 'unbind' })
+      await request()
     } catch (err) {
       // the indicator is global: a failure the page no longer shows still takes it down
       deps.busyOff()
       if (ctx.canReturn()) failModal(err)
       return
     }
-    if (ctx.isCurrent()) {
-      const data = deps.globalData()
-      if (data) {
-        data.need_bind_question_refresh = true
-        data.swiper_four_refresh = true
-      }
-    }
+    const data = deps.globalData()
+    if (ctx.isCurrent() && data) apply(data)
     deps.busyOff()
     if (!ctx.canReturn()) return
-    deps.toast(ACTION_TEXTS.unbound)
+    deps.toast(done)
     page.returnAfterDelay(ctx)
+  }
+
+  async function unbind(): Promise<void> {
+    const ctx = page.makeActionContext()
+    if (!ctx.canReturn()) return
+    const answer = await deps.modal({ title: ACTION_TEXTS.unbindTitle, content: ACTION_TEXTS.unbindContent, showCancel: true }).catch(() => null)
+    if (!answer?.confirm || !ctx.canReturn()) return
+    const markSentLists = (data: AppGlobalData) => {
+      data.need_bind_question_refresh = true
+      data.swiper_four_refresh = true
+    }
+    await returningAction(ctx, ACTION_TEXTS.unbinding, () => deps.updateQuestion({ questionId: ctx.questionId, action: 'unbind' }), markSentLists, ACTION_TEXTS.unbound)
   }
 
   async function remove(): Promise<void> {
     const ctx = page.makeActionContext()
     if (!ctx.canReturn()) return
-    deps.busyOn(ACTION_TEXTS.loading)
-    try {
-      await deps.deleteQuestion({ questionId: ctx.questionId })
-    } catch (err) {
-      deps.busyOff()
-      if (ctx.canReturn()) failModal(err)
-      return
+    const handOn = (data: AppGlobalData) => {
+      data.questionListChange = { questionId: ctx.questionId, identity: ctx.identity, action: 'delete' }
     }
-    if (ctx.isCurrent()) {
-      const data = deps.globalData()
-      if (data) data.questionListChange = { questionId: ctx.questionId, identity: ctx.identity, action: 'delete' }
-    }
-    deps.busyOff()
-    if (!ctx.canReturn()) return
-    deps.toast(ACTION_TEXTS.deleted)
-    page.returnAfterDelay(ctx)
+    await returningAction(ctx, ACTION_TEXTS.loading, () => deps.deleteQuestion({ questionId: ctx.questionId }), handOn, ACTION_TEXTS.deleted)
   }
 
   /** The row a block writes; the bound questioner blocks the box owner as the homepage does. */

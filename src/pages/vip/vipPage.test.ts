@@ -66,6 +66,14 @@ describe('load', () => {
     expect(t.page.state.osName).toBe('android')
   })
 
+  it('reads the start-up information itself when it has not arrived yet', async () => {
+    const t = setup(null)
+    t.deps.callFunction.mockResolvedValueOnce({ result: { user_id: 'u1', is_vip: 0, product_list: PRODUCTS } })
+    t.page.load({})
+    await vi.waitFor(() => expect(t.page.state.products).toHaveLength(2))
+    expect(t.deps.callFunction).toHaveBeenCalledWith('info_get', {})
+  })
+
   it('opens the requested benefit sheet once ready; an unknown type opens it empty', () => {
     const t = setup()
     t.page.load({ type: 'record' })

@@ -115,11 +115,25 @@ export function createVipPage(deps: VipPageDeps) {
       // the OS name stays at its first value
     }
     if (typeof query.type === 'string' && query.type !== '') state.requestedBenefit = query.type
-    const info = deps.globalData()?.info_get
-    if (isRecord(info) && Object.keys(info).length > 0) state.account = info as unknown as StartupInfo
+    takeAccount(deps.globalData()?.info_get)
+    // opened before the start-up information arrived (a link from outside): read it once for the page
+    if (!state.account) void fetchAccount()
+  }
+
+  function takeAccount(info: unknown): void {
+    if (isRecord(info) && typeof info.user_id === 'string') state.account = info as unknown as StartupInfo
     const products = (isRecord(info) ? (info as Partial<StartupInfo>).product_list : undefined) ?? []
     state.products = Array.isArray(products) ? products : []
     state.expiry = expiryOf(state.account)
+  }
+
+  async function fetchAccount(): Promise<void> {
+    try {
+      const reply = (await deps.callFunction('info_get', {})).result
+      if (alive && !state.account) takeAccount(reply)
+    } catch (err) {
+      console.warn('[vip] reading the start-up information failed', err)
+    }
   }
 
   function ready(): void {

@@ -15,10 +15,10 @@ function extensionOf(path: string, blob: Blob | undefined): string {
   return m ? m[1].toLowerCase() : 'jpg'
 }
 
-export function saveImageToPhotosAlbum(filePath: string): Promise<void> {
+export function saveToAlbum(filePath: string): Promise<void> {
   return underPlan('media.saveToAlbum', [filePath], () => {
     const blob = getBlob(filePath)
-    if (!blob && !/^https?:\/\//i.test(filePath)) throw new Error('saveImageToPhotosAlbum:fail invalid file path')
+    if (!blob && !/^https?:\/\//i.test(filePath)) throw new Error('saveToAlbum:fail invalid file path')
     const link = document.createElement('a')
     link.href = src(filePath)
     link.download = `veloqa-${Date.now()}.${extensionOf(filePath, blob)}`

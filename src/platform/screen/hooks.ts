@@ -90,6 +90,14 @@ export function usePagePullDown(fn: () => void | Promise<unknown>): void {
   register('pullDown', fn)
 }
 
+/** Called in setup: a setter of the enclosing page's navigation-bar title (the bar the frame draws). */
+export function usePageTitle(): (text: string) => void {
+  const entry = currentPage()
+  return (text) => {
+    if (entry) entry.title.value = text
+  }
+}
+
 /**
  * Sends an event to the `listen` handlers its opener gave to `open`. The page
  * is the one given, else the one whose setup is running, else the top page.

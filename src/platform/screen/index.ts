@@ -42,6 +42,7 @@ export {
   usePageBottom,
   usePagePullDown,
   emitToOpener,
+  usePageTitle,
 } from './hooks'
 export { toast, modal, busyOn, busyOff, pickAction } from './feedback'
 export type { ActionSheetOptions, ToastOptions, ToastIcon, ModalOptions, ModalAnswer, ToastView, ModalView, BusyView, ActionSheetView } from './feedback'

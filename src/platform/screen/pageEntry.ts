@@ -58,6 +58,8 @@ export class PageEntry {
   readonly visible: Ref<boolean> = ref(false)
   /** Whether a back arrow is drawn in the frame's bar. */
   readonly canGoBack: Ref<boolean> = ref(false)
+  /** A title the page set for the frame's bar in place of its route's ("" keeps the route's). */
+  readonly title: Ref<string> = ref('')
   shown = false
   ready = false
   unloaded = false

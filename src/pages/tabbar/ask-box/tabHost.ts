@@ -3,8 +3,8 @@
  * (at least 0; writing it writes there), it registers as tab page 0, and a
  * reselect of the current tab scrolls that tab to the top.
  */
-import { computed, ref, type Ref, type WritableComputedRef } from 'vue'
-import { registerTabbarPage, tabbarState } from '@/composables/tabbar'
+import { computed, onBeforeUnmount, ref, watch, type Ref, type WritableComputedRef } from 'vue'
+import { registerTabbarPage, tabbarBadges, tabbarState } from '@/composables/tabbar'
 import { bindTabHost, type TabHost } from '@/composables/tabPageLifecycle'
 
 /** What a tab's content offers to a reselect. */
@@ -20,6 +20,30 @@ export interface AskBoxTabHost {
   reselect(): void
 }
 
+/**
+ * The message tab's badge follows the IM core's unread total (conversations
+ * and notifications). The core loads apart from the entry route, so the
+ * watch starts once it has.
+ */
+function followMessageBadge(): void {
+  let stop: (() => void) | null = null
+  let disposed = false
+  void import('@/services/chatCore').then(({ chatCore }) => {
+    if (disposed) return
+    stop = watch(
+      () => chatCore.state.conversationUnread + chatCore.state.notificationUnread,
+      (total) => {
+        tabbarBadges[1] = total > 0 ? String(total) : ''
+      },
+      { immediate: true },
+    )
+  })
+  onBeforeUnmount(() => {
+    disposed = true
+    stop?.()
+  })
+}
+
 /** Call during the home page's setup. */
 export function useAskBoxTabHost(): AskBoxTabHost {
   const activeIndex = computed<number>({
@@ -30,6 +54,7 @@ export function useAskBoxTabHost(): AskBoxTabHost {
   })
   const host = bindTabHost(activeIndex)
   registerTabbarPage(0)
+  followMessageBadge()
 
   const targets = {
     home: ref<ScrollsToTop | null>(null),

@@ -1,0 +1,84 @@
+// Closing an account, inside one transaction: the person's own data goes, what others hold of them is
+// cut loose from their id, and the box stays as a closed box (status 4) so its links stay reserved and
+// its homepage says the account was closed. Orders, reports and feedback stay as records.
+import type { Db } from '../db/index'
+
+const FILE_KEY = /(?:\/files\/|^cloud:\/\/veloqa\/)([A-Za-z0-9._/-]{1,200})$/
+
+/** Storage keys named by the pictures and clips of file rows. */
+function keysOf(rows: Array<{ pic: string; audio: string }>): string[] {
+  const keys: string[] = []
+  for (const row of rows) {
+    for (const list of [row.pic, row.audio]) {
+      let items: unknown
+      try {
+        items = JSON.parse(list)
+      } catch {
+        continue
+      }
+      if (!Array.isArray(items)) continue
+      for (const item of items) {
+        const url = item && typeof item === 'object' ? (item as { url?: unknown }).url : undefined
+        const m = typeof url === 'string' ? FILE_KEY.exec(url.split('?')[0]) : null
+        if (m) keys.push(m[1])
+      }
+    }
+  }
+  return keys
+}
+
+export interface ClosedAccount {
+  /** Sessions that ended, for their streams. */
+  sids: string[]
+  /** Stored objects of the user no longer named by any row, for removal from disk after commit. */
+  objects: Array<{ key: string; uploader: string }>
+}
+
+export async function closeAccountData(t: Db, uid: string): Promise<ClosedAccount> {
+  const received = (await t.all<{ _id: string }>('SELECT _id FROM questions WHERE user_id = ?', [uid])).map((q) => q._id)
+  const receivedList = JSON.stringify(received)
+
+  // Files of the received questions, and the user's own pictures that no kept question carries.
+  const goneFiles = await t.all<{ _id: string; pic: string; audio: string }>(
+    `SELECT _id, pic, audio FROM files
+     WHERE bind_id IN (${t.sql.jsonList})
+        OR (uploader = ? AND (bind_id IS NULL OR bind_id = ? OR source IN ('avatar', 'bg_img')))`,
+    [receivedList, uid, uid],
+  )
+  await t.run(`DELETE FROM files WHERE _id IN (${t.sql.jsonList})`, [JSON.stringify(goneFiles.map((f) => f._id))])
+  await t.run(`DELETE FROM card_grants WHERE uid = ? OR question_id IN (${t.sql.jsonList})`, [uid, receivedList])
+  await t.run('DELETE FROM questions WHERE user_id = ?', [uid])
+  // Questions asked or bound elsewhere stay with their boxes, no longer naming the person.
+  await t.run("UPDATE questions SET questioner_id = '' WHERE questioner_id = ?", [uid])
+  await t.run("UPDATE questions SET bind_questioner_user_id = '' WHERE bind_questioner_user_id = ?", [uid])
+
+  await t.run('DELETE FROM aliases WHERE owner_id = ? OR user_id = ?', [uid, uid])
+  await t.run('DELETE FROM follow WHERE user_id = ? OR follow_user_id = ?', [uid, uid])
+  await t.run('DELETE FROM parlo_friend WHERE user_id = ? OR friend_uid = ?', [uid, uid])
+  await t.run('DELETE FROM parlo_friend_invite WHERE from_uid = ? OR to_uid = ?', [uid, uid])
+  await t.run('DELETE FROM parlo_conversation WHERE user_id = ? OR friend_uid = ?', [uid, uid])
+  await t.run('DELETE FROM im_messages WHERE from_uid = ? OR to_uid = ?', [uid, uid])
+  await t.run('DELETE FROM im_notifications WHERE user_id = ? OR from_uid = ?', [uid, uid])
+  await t.run('DELETE FROM event_log WHERE user_id = ?', [uid])
+  await t.run('DELETE FROM questioner_black_list WHERE user_id = ? OR ban_real_user_id = ? OR ban_real_questioner_id = ? OR ban_user_id = ?', [uid, uid, uid, uid])
+  await t.run('DELETE FROM video_ad_records WHERE user_id = ?', [uid])
+  await t.run('DELETE FROM anti_harassment_settings WHERE user_id = ?', [uid])
+  await t.run(
+    "UPDATE ask_box_info SET status = 4, box_description = '', bg_img = '', pin_to_top = '[]', ban_channel = '[]' WHERE user_id = ?",
+    [uid],
+  )
+
+  // Stored objects still named by a kept row (a question asked elsewhere) stay; the rest go. Objects of a
+  // merged-in account are stored under that account's id, so the deleted rows' own objects count too.
+  const kept = new Set(keysOf(await t.all<{ pic: string; audio: string }>('SELECT pic, audio FROM files WHERE uploader = ?', [uid])))
+  const candidates = await t.all<{ key: string; uploader: string }>(
+    `SELECT key, uploader FROM storage_objects WHERE uploader = ? OR key IN (${t.sql.jsonList})`,
+    [uid, JSON.stringify(keysOf(goneFiles))],
+  )
+  const objects = candidates.filter((o) => !kept.has(o.key))
+  await t.run(`DELETE FROM storage_objects WHERE key IN (${t.sql.jsonList})`, [JSON.stringify(objects.map((o) => o.key))])
+
+  const sids = (await t.all<{ sid: string }>('UPDATE sessions SET revoked = 1 WHERE uid = ? AND revoked = 0 RETURNING sid', [uid])).map((s) => s.sid)
+  await t.run('DELETE FROM users WHERE _id = ?', [uid])
+  return { sids, objects }
+}

@@ -7,7 +7,7 @@ export function limitKey(...parts: Array<string | number>): string {
   return createHash('sha256').update(parts.join('\u0000')).digest('base64url')
 }
 
-function windowStart(now: number, windowMs: number): number {
+export function windowStart(now: number, windowMs: number): number {
   return Math.floor(now / windowMs) * windowMs
 }
 

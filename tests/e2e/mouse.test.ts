@@ -2,6 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startApp, type RunningApp, type TestUser } from './harness'
 
 const CHAT = '[data-test="chat-list"]'
+const COMPOSER = '[data-test="answer-composer"]'
+const RECORD = `${COMPOSER} [data-test="record-button"]`
 const selectedListTab = (app: RunningApp) => app.page.textContent('.vlq-tab-strip__item[aria-selected="true"]').then((t) => t?.trim())
 
 describe('the ask box in a desktop browser, with a mouse', () => {
@@ -44,5 +46,69 @@ describe('the ask box in a desktop browser, with a mouse', () => {
     })
     expect(await selectedListTab(app)).toBe('已回答')
     expect(await page.evaluate(() => location.hash)).toBe('#/pages/tabbar/ask-box')
+  })
+
+  it('a member records a voice answer with the mouse: asked for the microphone, a slide up cancels, a hold sends', async () => {
+    const { page } = app
+    const member = await app.newUser({ nickname: '桌面会员', vipDays: 30 })
+    await app.testApi('questions', { ownerId: member.uid, text: '电脑上能录语音吗？' })
+    await app.signIn(member)
+    await page.waitForSelector('.question-card', { timeout: 15000 })
+    await page.click('.question-card')
+    await page.waitForSelector(`${CHAT} [data-test="chat-answer-bar"]`, { timeout: 10000 })
+    await app.context.grantPermissions(['microphone'])
+    await page.evaluate(() => {
+      // the browser lets the page record; the phone has not been asked yet
+      window.__vlqPlatform!.permissions.set('microphoneAuthorized', 'not determined')
+      window.__vlqPlatform!.permissions.set('locationAuthorized', 'authorized')
+      window.__vlqPlatform!.control.plan('position.locate', { outcome: 'ok', value: { type: 'wgs84', latitude: 31.2, longitude: 121.5 } })
+    })
+    await page.click(`${CHAT} [data-test="chat-answer-bar"]`)
+    await page.fill(`${COMPOSER} [data-test="composer-text"]`, '用鼠标录的。')
+    await page.click(`${COMPOSER} [data-test="composer-voice-button"]`)
+    const button = page.locator(RECORD)
+    await button.waitFor({ timeout: 5000 })
+    const box = (await button.boundingBox())!
+    const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
+    const recordingFor = (s: number) =>
+      page.waitForFunction(([sel, text]) => document.querySelector(sel)?.textContent?.includes(text), [RECORD, `录音中（${s}s）`] as const, { timeout: 8000 })
+
+    // the first press only asks for the microphone
+    await page.mouse.move(centre.x, centre.y)
+    await page.mouse.down()
+    await page.waitForSelector('text=麦克风已授权，请重新按住说话', { timeout: 10000 })
+    await page.mouse.up()
+    await page.waitForSelector('.ro-authpup', { state: 'detached', timeout: 5000 })
+
+    // slid up off the button and let go there: cancelled, nothing kept
+    await page.mouse.move(centre.x, centre.y)
+    await page.mouse.down()
+    await recordingFor(2)
+    await page.mouse.move(centre.x, centre.y - 120, { steps: 5 })
+    expect((await page.textContent(`${COMPOSER} [data-test="record-hint"]`))?.trim()).toBe('松手取消')
+    await app.screenshot('mouse-recording-cancel')
+    await page.mouse.up()
+    await page.waitForFunction((sel) => document.querySelector(sel)?.textContent?.trim() === '按住 说话', RECORD, { timeout: 5000 })
+    await page.waitForTimeout(300)
+    expect(await page.$(`${COMPOSER} [data-test="composer-clip"]`)).toBeNull()
+
+    // held for about three seconds, wandering a little below the button: a clip
+    await page.mouse.move(centre.x, centre.y)
+    await page.mouse.down()
+    await recordingFor(2)
+    await page.mouse.move(centre.x + 30, centre.y + 60, { steps: 3 })
+    expect((await page.textContent(`${COMPOSER} [data-test="record-hint"]`))?.trim()).toBe('松手完成，上划取消')
+    await page.waitForTimeout(1200)
+    await page.mouse.up()
+    await page.waitForSelector(`${COMPOSER} [data-test="composer-clip"]`, { timeout: 5000 })
+    expect(await page.textContent(`${COMPOSER} [data-test="composer-clip"]`)).toMatch(/[3-4]s/)
+    await app.screenshot('mouse-voice-clip')
+
+    await page.click(`${COMPOSER} [data-test="composer-submit"]`)
+    await page.waitForSelector('text=提交成功', { timeout: 15000 })
+    await page.waitForFunction((sel) => /^[34]″$/.test(document.querySelector(`${sel} .chat-attachments__duration`)?.textContent?.trim() ?? ''), CHAT, {
+      timeout: 10000,
+    })
+    expect(app.pageErrors.map(String)).toEqual([])
   })
 })

@@ -58,6 +58,13 @@ describe('the contacts tab', () => {
     await page.waitForSelector(`${CONTACTS} [data-test="contacts-entry"][data-group="guanzhu"]`, { timeout: 5000 })
     expect(await entries('guanzhu')).toEqual(['波波'])
     await app.screenshot('contacts-tab-light')
+
+    // the follow page lists Ann's own follow rows
+    await app.goto('/pages/account/follow')
+    await page.waitForSelector('[data-page="follow"] [data-test="follow-item"]', { timeout: 10000 })
+    expect(await page.$$eval('[data-page="follow"] [data-test="follow-item"]', (els) => els.map((e) => e.textContent?.trim()))).toEqual(['1'])
+    await app.screenshot('follow-page')
+    await app.goto()
   })
 
   it('shows the follower to the followed user, who sets a remark', async () => {

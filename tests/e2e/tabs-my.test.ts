@@ -79,6 +79,14 @@ describe('the my tab', () => {
     expect(app.pageErrors.map(String)).toEqual([])
   })
 
+  it('a tab page opened by its own address switches to its tab in the host', async () => {
+    const { page } = app
+    await app.goto('/pages/tabbar/message')
+    await page.waitForSelector(`${tab(1)}[aria-selected="true"]`, { timeout: 15000 })
+    await page.waitForSelector('.vlq-tab-pane[data-tab-index="1"] [data-page="message"]', { timeout: 10000 })
+    await page.waitForFunction(() => location.hash === '#/pages/tabbar/ask-box', undefined, { timeout: 10000 })
+  })
+
   it('draws the tab in the dark theme', async () => {
     await app.page.emulateMedia({ colorScheme: 'dark' })
     await app.page.reload()

@@ -20,6 +20,7 @@ import { startupGeneration, startupReady } from '@/startup/gate'
 import type { UpdateQuestionParams } from '@/services/questionService'
 import type { PainterNode } from '@/platform/media/drawing'
 import { boxPosterLayout, questionPosterLayout, type PosterSourcePopup } from './posters'
+import { busyRequest } from './busyRequest'
 import { actionFailureText, addBlockedQuestioner, addReport, banTarget, type NewBlockedQuestioner, type ReportRow } from './reportBlock'
 
 export const SHARE_TARGET_BY_ENTRY: Readonly<Record<string, string>> = Object.freeze({
@@ -248,15 +249,8 @@ export function createQuestionActions(opts: QuestionActionsOptions): QuestionAct
   }
 
   async function toggleAnswerType(q: QuestionRow): Promise<void> {
-    deps.busyOn('加载中')
-    try {
-      await deps.updateQuestion({ questionId: q._id, action: 'setPublic', isPublicReply: q.is_public_reply !== true })
-    } catch (err) {
-      deps.busyOff()
-      failModal(err)
-      return
-    }
-    deps.busyOff()
+    const changed = await busyRequest(deps, '加载中', () => deps.updateQuestion({ questionId: q._id, action: 'setPublic', isPublicReply: q.is_public_reply !== true }), failModal)
+    if (!changed) return
     deps.toast('更改成功')
     bumpCounter()
     const data = deps.globalData()
@@ -285,20 +279,8 @@ export function createQuestionActions(opts: QuestionActionsOptions): QuestionAct
 
   async function blockAsker(q: QuestionRow): Promise<void> {
     close(opts.popups.more)
-    deps.busyOn('加载中')
-    try {
-      await deps.addBlockedQuestioner({
-        user_id: identity(),
-        ban_questioner_id: banTarget(q.questioner_id),
-        ban_user_id: banTarget(q.bind_questioner_user_id),
-      })
-    } catch (err) {
-      deps.busyOff()
-      failModal(err)
-      return
-    }
-    deps.busyOff()
-    deps.toast('屏蔽成功')
+    const row = { user_id: identity(), ban_questioner_id: banTarget(q.questioner_id), ban_user_id: banTarget(q.bind_questioner_user_id) }
+    if (await busyRequest(deps, '加载中', () => deps.addBlockedQuestioner(row), failModal)) deps.toast('屏蔽成功')
   }
 
   async function onQuestionMoreAction(text: string): Promise<void> {
@@ -333,16 +315,8 @@ export function createQuestionActions(opts: QuestionActionsOptions): QuestionAct
   async function reportQuestion(reason: string): Promise<void> {
     const q = state.selectedQuestion
     if (!q) return
-    deps.busyOn('加载中')
-    try {
-      await deps.addReport({ user_id: identity(), type: 'question', report_content: reason, relates_information_id: q._id })
-    } catch (err) {
-      deps.busyOff()
-      failModal(err)
-      return
-    }
-    deps.busyOff()
-    deps.toast('举报成功')
+    const row: ReportRow = { user_id: identity(), type: 'question', report_content: reason, relates_information_id: q._id }
+    if (await busyRequest(deps, '加载中', () => deps.addReport(row), failModal)) deps.toast('举报成功')
   }
 
   async function onShareMenuAction(value: string): Promise<void> {

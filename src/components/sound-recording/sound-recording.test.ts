@@ -20,6 +20,13 @@ function fakeRecorder() {
 function touch(y: number) {
   return { touches: [{ screenY: y }], changedTouches: [{ screenY: y }] }
 }
+const mouse = (y: number) => ({ pointerType: 'mouse', pointerId: 1, button: 0, screenY: y })
+
+/** The same hold by finger and by mouse: press, move, lift. */
+const inputs = [
+  { by: 'finger', down: ['touchstart', touch], move: ['touchmove', touch], up: ['touchend', touch] },
+  { by: 'mouse', down: ['pointerdown', mouse], move: ['pointermove', mouse], up: ['pointerup', mouse] },
+] as const
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -32,23 +39,23 @@ afterEach(() => {
 })
 
 describe('sound-recording component', () => {
-  it('shows the recording texts and emits record_back with the clip', async () => {
+  it.each(inputs)('held by $by: shows the recording texts and emits record_back with the clip', async ({ down, move, up }) => {
     const { recorder, handlers } = fakeRecorder()
     const w = mount(SoundRecording, { props: { requestPermission: async () => true, recorder } })
     const button = w.get('[data-test="record-button"]')
     expect(button.text()).toBe('按住 说话')
-    await button.trigger('touchstart', touch(600))
+    await button.trigger(down[0], down[1](600))
     vi.advanceTimersByTime(300)
     handlers.start?.()
     vi.advanceTimersByTime(3000)
     await w.vm.$nextTick()
     expect(button.text()).toBe('录音中（3s）')
     expect(w.get('[data-test="record-hint"]').text()).toBe('松手完成，上划取消')
-    await button.trigger('touchmove', touch(500))
+    await button.trigger(move[0], move[1](500))
     expect(w.get('[data-test="record-hint"]').text()).toBe('松手取消')
     expect(w.get('[data-test="record-hint"]').classes()).toContain('sound-recording__hint--cancel')
-    await button.trigger('touchmove', touch(590))
-    await button.trigger('touchend', touch(590))
+    await button.trigger(move[0], move[1](590))
+    await button.trigger(up[0], up[1](590))
     expect(recorder.stop).toHaveBeenCalledOnce()
     handlers.stop?.({ path: 'tmp://file-9.webm', durationMs: 3000 })
     expect(w.emitted('record_back')).toEqual([[{ file: 'tmp://file-9.webm', duration: '3s', format: 'mp3', fileExtension: 'mp3' }]])

@@ -11,6 +11,7 @@ import type { ModalAnswer, ModalOptions, ToastOptions } from '@/platform/screen'
 import type { ChatNotification } from '@/services/chatCore'
 import type { UpdateQuestionParams } from '@/services/questionService'
 import type { PayOptionsInput, PurchaseTag } from '@/components/pay-launcher/types'
+import { busyRequest } from '@/components/question-actions/busyRequest'
 import { actionFailureText, banTarget, type NewBlockedQuestioner, type ReportRow } from '@/components/question-actions/reportBlock'
 import type { ChatPage } from './chatPage'
 import type { ActionContext, MoreEntry } from './types'
@@ -229,16 +230,7 @@ export function createChatActions(page: ChatPage, deps: ChatActionsDeps) {
   }
 
   async function block(): Promise<void> {
-    deps.busyOn(ACTION_TEXTS.loading)
-    try {
-      await deps.addBlockedQuestioner(blockRow())
-    } catch (err) {
-      deps.busyOff()
-      failModal(err)
-      return
-    }
-    deps.busyOff()
-    deps.toast(ACTION_TEXTS.blocked)
+    if (await busyRequest(deps, ACTION_TEXTS.loading, () => deps.addBlockedQuestioner(blockRow()), failModal)) deps.toast(ACTION_TEXTS.blocked)
   }
 
   function onMoreAction(entry: MoreEntry): void {
@@ -272,16 +264,8 @@ export function createChatActions(page: ChatPage, deps: ChatActionsDeps) {
   async function submitChatReport(reason: { name: string }): Promise<void> {
     if (!page.canActOnQuestion()) return
     deps.closeReportSheet()
-    deps.busyOn(ACTION_TEXTS.loading)
-    try {
-      await deps.addReport({ user_id: state.identity, type: 'question', report_content: reason.name, relates_information_id: question()._id })
-    } catch (err) {
-      deps.busyOff()
-      failModal(err)
-      return
-    }
-    deps.busyOff()
-    deps.toast(ACTION_TEXTS.reported)
+    const row: ReportRow = { user_id: state.identity, type: 'question', report_content: reason.name, relates_information_id: question()._id }
+    if (await busyRequest(deps, ACTION_TEXTS.loading, () => deps.addReport(row), failModal)) deps.toast(ACTION_TEXTS.reported)
   }
 
   async function viewQuestionerInfo(): Promise<void> {
@@ -294,16 +278,9 @@ export function createChatActions(page: ChatPage, deps: ChatActionsDeps) {
       if (answer?.confirm) deps.open(VIP_PAGE).catch((err: unknown) => console.warn('[chat_list] opening the membership page failed', err))
       return
     }
-    deps.busyOn(ACTION_TEXTS.loading)
-    let tips: QuestionerInfoTips
-    try {
-      tips = ((await deps.callFunction('view_questioner_information', { type: 'get_tips', question_id: questionId })).result ?? {}) as QuestionerInfoTips
-    } catch (err) {
-      deps.busyOff()
-      failModal(err)
-      return
-    }
-    deps.busyOff()
+    const reply = await busyRequest(deps, ACTION_TEXTS.loading, () => deps.callFunction('view_questioner_information', { type: 'get_tips', question_id: questionId }), failModal)
+    if (!reply) return
+    const tips = (reply.value.result ?? {}) as QuestionerInfoTips
     const answer = await deps
       .modal({ title: tips.title ?? '', content: String(tips.content ?? ''), confirmText: tips.confirmText || undefined, showCancel: true })
       .catch(() => null)
@@ -335,19 +312,11 @@ export function createChatActions(page: ChatPage, deps: ChatActionsDeps) {
       void hint(ACTION_TEXTS.notBound)
       return
     }
-    deps.busyOn(ACTION_TEXTS.loading)
-    let reply: FriendInviteReply | undefined
-    try {
-      reply = await deps.addFriendInvite({ to_uid: invitee, message })
-    } catch (err) {
-      deps.busyOff()
-      void hint(inviteErrorText(actionFailureText(err)))
-      return
-    }
-    deps.busyOff()
+    const sent = await busyRequest(deps, ACTION_TEXTS.loading, () => deps.addFriendInvite({ to_uid: invitee, message }), (err) => void hint(inviteErrorText(actionFailureText(err))))
+    if (!sent) return
     deps.toast(ACTION_TEXTS.invited)
     state.invited = true
-    if (reply?.sender_notification) deps.addNotification(reply.sender_notification)
+    if (sent.value?.sender_notification) deps.addNotification(sent.value.sender_notification)
   }
 
   async function requestSuperAsk(): Promise<void> {
@@ -362,16 +331,8 @@ export function createChatActions(page: ChatPage, deps: ChatActionsDeps) {
       if (answer?.confirm) deps.open(VIDEO_AD_SUPER_ASK).catch((err: unknown) => console.warn('[chat_list] opening the video failed', err))
       return
     }
-    deps.busyOn(ACTION_TEXTS.submitting)
-    try {
-      await deps.updateQuestion({ questionId: question()._id, action: 'superAsk' })
-    } catch (err) {
-      deps.busyOff()
-      failModal(err)
-      return
-    }
-    deps.busyOff()
-    if (!page.canActOnQuestion()) return
+    const asked = await busyRequest(deps, ACTION_TEXTS.submitting, () => deps.updateQuestion({ questionId: question()._id, action: 'superAsk' }), failModal)
+    if (!asked || !page.canActOnQuestion()) return
     state.superAsked = true
     deps.toast(ACTION_TEXTS.superAsked)
   }

@@ -8,8 +8,9 @@ import { toast } from '@/platform/screen'
 import { ostrelCo } from '@/services/identityStore.ostrelCo'
 import { CAPTCHA_REQUIRED, type CodeScene } from '@/services/identityStore.types'
 import { isValidPhone } from '../../pages/login/loginRules'
+import { createResendCountdown } from './resendCountdown'
 
-export const RESEND_SECONDS = 60
+export { RESEND_SECONDS } from './resendCountdown'
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
 
 export interface CodeSenderOptions {
@@ -30,18 +31,12 @@ function defaultSend(args: { channel: 'sms' | 'email'; target: string; scene: Co
 }
 
 export function useCodeSender(opts: CodeSenderOptions) {
-  const countdown = ref(0)
+  const { countdown, start: startCountdown, stop } = createResendCountdown()
   const sending = ref(false)
   const sent = ref(false)
-  let timer: ReturnType<typeof setInterval> | null = null
   const send = opts.send ?? defaultSend
 
   const buttonText = computed(() => (countdown.value > 0 ? `${countdown.value}s后重新获取` : sent.value ? '重新获取' : '获取验证码'))
-
-  function stop(): void {
-    if (timer) clearInterval(timer)
-    timer = null
-  }
 
   function targetOk(target: string): boolean {
     if (opts.anyTarget?.()) return true
@@ -59,15 +54,7 @@ export function useCodeSender(opts: CodeSenderOptions) {
     try {
       await send({ channel: opts.channel, target, scene: opts.scene(), ...(captcha ? { captcha } : {}) })
       sent.value = true
-      stop()
-      countdown.value = RESEND_SECONDS
-      timer = setInterval(() => {
-        countdown.value -= 1
-        if (countdown.value <= 0) {
-          countdown.value = 0
-          stop()
-        }
-      }, 1000)
+      startCountdown()
       toast('验证码已发送')
     } catch (err) {
       const e = (err ?? {}) as { errCode?: unknown; message?: unknown; errMsg?: unknown }

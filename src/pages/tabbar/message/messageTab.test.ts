@@ -299,3 +299,17 @@ describe('approved friends', () => {
     expect(failing.sync.state.approvedFriends.map((f) => f._id)).toEqual(['u2'])
   })
 })
+
+describe('activation', () => {
+  it('opened on its own the page never loads; embedded it reloads first, then refreshes', () => {
+    const alone = syncSetup({ embedded: false })
+    alone.sync.activate()
+    expect(alone.list.reload).not.toHaveBeenCalled()
+    expect(alone.deps.readApprovedInvites).not.toHaveBeenCalled()
+    const s = syncSetup()
+    s.sync.activate()
+    s.sync.activate()
+    expect(s.list.reload).toHaveBeenCalledTimes(1)
+    expect(s.list.refresh).toHaveBeenCalledTimes(1)
+  })
+})

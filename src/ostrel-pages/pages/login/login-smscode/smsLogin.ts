@@ -8,9 +8,10 @@ import { back, toast, usePageLoad, usePageReady, usePageUnload } from '@/platfor
 import { ostrelCo } from '@/services/identityStore.ostrelCo'
 import { CAPTCHA_REQUIRED } from '@/services/identityStore.types'
 import { createLoginPageState, type LoginPageState } from '../../../composables/useLoginPageState'
+import { createResendCountdown } from '../../../components/code-field/resendCountdown'
 import { isValidPhone } from '../loginRules'
 
-export const RESEND_SECONDS = 60
+export { RESEND_SECONDS } from '../../../components/code-field/resendCountdown'
 
 interface ErrorLike {
   errCode?: string | number
@@ -48,32 +49,14 @@ export function createSmsLogin(opts: SmsLoginOptions, page: LoginPageState = cre
   const phone = ref('')
   const code = ref('')
   const captcha = ref('')
-  const countdown = ref(0)
+  const { countdown, start: startCountdown, stop: stopCountdown } = createResendCountdown()
   const sending = ref(false)
   const submitting = ref(false)
   const sent = ref(false)
   const captchaFor = ref<'send' | 'login' | ''>('')
-  let timer: ReturnType<typeof setInterval> | null = null
 
   const maskedPhone = computed(() => (phone.value.length === 11 ? `${phone.value.slice(0, 3)} **** ${phone.value.slice(7)}` : phone.value))
   const resendText = computed(() => (countdown.value > 0 ? `${countdown.value}s 后重新获取` : sent.value ? '重新获取验证码' : '获取验证码'))
-
-  function stopCountdown(): void {
-    if (timer) clearInterval(timer)
-    timer = null
-  }
-
-  function startCountdown(): void {
-    stopCountdown()
-    countdown.value = RESEND_SECONDS
-    timer = setInterval(() => {
-      countdown.value -= 1
-      if (countdown.value <= 0) {
-        countdown.value = 0
-        stopCountdown()
-      }
-    }, 1000)
-  }
 
   function askCaptcha(forWhat: 'send' | 'login'): void {
     captchaFor.value = forWhat

@@ -1,7 +1,9 @@
 // Benchmark of the question list: `listQuestions` pages of 100 rows from a box of 100 000 questions,
 // 20 concurrent requests on loopback, side by side with a route that answers the same 100 rows from
-// memory. Prints throughput, latencies and the query plan; exits 1 when a budget line is missed.
-// Run: npx tsx scripts/bench-list-questions.ts   (DURATION_MS to change the 4000 ms per target)
+// memory. With VELOQA_DATABASE_URL (postgres://…) it runs on SQLite and then on PostgreSQL (in a schema of
+// its own, dropped afterwards), each against the in-memory route of its own run, and prints both.
+// Prints throughput, latencies and the query plans; exits 1 when a budget line is missed.
+// Run: npm run bench   (DURATION_MS to change the 4000 ms per target)
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -11,16 +13,31 @@ import { issueSession } from '../server/auth/sessions'
 import { registerUser } from '../server/auth/users'
 import { makeCtx } from '../server/context'
 import { planListQuery } from '../server/objects/question-co/lists'
+import { createTestDatabase } from '../server/test-server'
+import { CONCURRENCY, DURATION_MS, loadClient, WARMUP_MS, type Figures } from './bench-load'
 import { seedBox } from './bench-seed'
-import { budget, CONCURRENCY, DURATION_MS, loadClient, printFigures, WARMUP_MS } from './bench-load'
 
 const BOX_SIZE = 100_000
 const PAGE = 100
 
-async function main(): Promise<void> {
+interface EngineRun {
+  engine: string
+  memory: Figures
+  list: Figures
+  /** Plans that scan or sort instead of walking an index. */
+  badPlans: string[]
+}
+
+/** A plan step that reads the whole table or sorts, on either engine's EXPLAIN. */
+function walksNoIndex(step: string): boolean {
+  return /^SCAN /.test(step) || /TEMP B-TREE/.test(step) || /Seq Scan/.test(step) || /^\s*(->\s*)?Sort\b/.test(step)
+}
+
+async function benchOn(databaseUrl: string): Promise<EngineRun> {
   const dir = mkdtempSync(join(tmpdir(), 'veloqa-bench-'))
-  const app = await buildServer({ dataDir: dir, testMode: true, settings: { askPerAskerPerHour: 1e9 } })
+  const app = await buildServer({ dataDir: dir, testMode: true, settings: { askPerAskerPerHour: 1e9, databaseUrl } })
   const services = app.veloqa
+  const engine = services.db.engine
   // the baseline route answers a reply captured below; routes must exist before the first request
   let memoryReply: unknown = null
   app.post('/bench/memory', async (_req, reply) => reply.send({ result: memoryReply }))
@@ -31,20 +48,23 @@ async function main(): Promise<void> {
     const seedStart = performance.now()
     await seedBox(services, owner._id, BOX_SIZE, 'BENCH')
     await services.db.exec('ANALYZE')
-    console.log(`seeded ${BOX_SIZE} questions in ${Math.round(performance.now() - seedStart)} ms`)
+    console.log(`[${engine}] seeded ${BOX_SIZE} questions in ${Math.round(performance.now() - seedStart)} ms`)
 
-    const listArgs = (cursor: string | null) => ({ kind: 'inbox', status: 'pending', includePins: false, pageSize: PAGE, cursor })
+    const listArgs = (cursor: string | null, status = 'pending') => ({ kind: 'inbox', status, includePins: false, pageSize: PAGE, cursor })
     const ctx = makeCtx(services, { uid: owner._id, roles: [], sid: '' }, { ip: '127.0.0.1', deviceId: '', loopback: true })
-    for (const [label, cursor] of [['first page', null], ['later page', 'later']] as const) {
-      let args: Record<string, unknown> = listArgs(null)
-      if (cursor) {
-        const first = await app.inject({ method: 'POST', url: '/api/co/question-co/listQuestions', headers: { authorization: `Bearer ${token}` }, payload: { args: [args] } })
-        args = listArgs(first.json().result.nextCursor)
+    const badPlans: string[] = []
+    for (const status of ['pending', 'answered']) {
+      for (const [label, later] of [['first page', false], ['later page', true]] as const) {
+        let args: Record<string, unknown> = listArgs(null, status)
+        if (later) {
+          const first = await app.inject({ method: 'POST', url: '/api/co/question-co/listQuestions', headers: { authorization: `Bearer ${token}` }, payload: { args: [args] } })
+          args = listArgs(first.json().result.nextCursor, status)
+        }
+        const q = (await planListQuery(ctx, args))!
+        const plan = await services.db.explain(q.sql, q.params)
+        console.log(`[${engine}] query plan (${status}, ${label}):\n    ${plan.join('\n    ')}`)
+        if (plan.some(walksNoIndex)) badPlans.push(`${status}, ${label}`)
       }
-      const q = (await planListQuery(ctx, args))!
-      const plan = await services.db.explain(q.sql, q.params)
-      console.log(`query plan (${label}): ${plan.join(' | ')}`)
-      if (plan.some((d) => /^SCAN /.test(d) || /TEMP B-TREE/.test(d))) console.log('  !! the plan scans or sorts instead of walking an index')
     }
 
     // cursors across the first 50 pages, so requests do not all hit the same rows
@@ -74,18 +94,43 @@ async function main(): Promise<void> {
     const memory = await load.run('/bench/memory', () => '{}', auth)
     const list = await load.run('/api/co/question-co/listQuestions', (i) => bodies[i % bodies.length], auth)
     load.close()
-    const line = printFigures
-    console.log(`\n${CONCURRENCY} concurrent requests, ${DURATION_MS} ms each after ${WARMUP_MS} ms warm-up, ${PAGE} rows per reply`)
-    line('same rows from memory', memory)
-    line('listQuestions', list)
-    const ratio = list.perSecond / memory.perSecond
-    const ratioOk = budget(`throughput ratio ${ratio.toFixed(2)} (budget ≥ 0.50)`, ratio >= 0.5)
-    const p99Ok = budget(`listQuestions p99 ${list.p99.toFixed(2)} ms (budget < 50 ms)`, list.p99 < 50)
-    process.exitCode = ratioOk && p99Ok ? 0 : 1
+    return { engine, memory, list, badPlans }
   } finally {
     await app.close()
     rmSync(dir, { recursive: true, force: true })
   }
+}
+
+async function main(): Promise<void> {
+  const runs: EngineRun[] = [await benchOn('')]
+  const postgresUrl = process.env.VELOQA_DATABASE_URL ?? ''
+  if (postgresUrl) {
+    const database = await createTestDatabase(postgresUrl)
+    try {
+      runs.push(await benchOn(database.url))
+    } finally {
+      await database.drop()
+    }
+  }
+
+  const cells = (f: Figures) =>
+    `${f.requests.toString().padStart(7)} req ${f.perSecond.toFixed(0).padStart(6)}/s  p50 ${f.p50.toFixed(2).padStart(6)}  p99 ${f.p99.toFixed(2).padStart(6)}  max ${f.max.toFixed(2).padStart(7)} ms`
+  console.log(`\n${CONCURRENCY} concurrent requests, ${DURATION_MS} ms each after ${WARMUP_MS} ms warm-up, ${PAGE} rows per reply`)
+  let ok = true
+  for (const r of runs) {
+    const ratio = r.list.perSecond / r.memory.perSecond
+    const ratioOk = ratio >= 0.5
+    const p99Ok = r.list.p99 < 50
+    const plansOk = r.badPlans.length === 0
+    ok &&= ratioOk && p99Ok && plansOk
+    console.log(`\n[${r.engine}]`)
+    console.log(`  same rows from memory  ${cells(r.memory)}`)
+    console.log(`  listQuestions          ${cells(r.list)}`)
+    console.log(`  throughput ratio ${ratio.toFixed(2)} (budget ≥ 0.50): ${ratioOk ? 'within budget' : 'MISSED'}`)
+    console.log(`  listQuestions p99 ${r.list.p99.toFixed(2)} ms (budget < 50 ms): ${p99Ok ? 'within budget' : 'MISSED'}`)
+    console.log(`  query plans walk an index: ${plansOk ? 'yes' : `NO (${r.badPlans.join('; ')})`}`)
+  }
+  process.exitCode = ok ? 0 : 1
 }
 
 main().catch((err) => {

@@ -2,7 +2,9 @@
 // the same run (same framework, same hooks, the request log on as in production, written to /dev/null):
 // the `ask_box_info` read and `listQuestions` at 0 / 10 000 / 100 000 questions, `info_get` signed in and
 // `box_web` "add". Prints each figure against its budget; exits 1 when one is missed.
-// Run: npx tsx scripts/bench-server.ts   (DURATION_MS per target; VELOQA_DATABASE_URL for PostgreSQL)
+// With VELOQA_DATABASE_URL (postgres://…) it runs on SQLite and then on PostgreSQL (in a schema of its own,
+// dropped afterwards), each against the bare route of its own run.
+// Run: npm run bench   (DURATION_MS to change the 4000 ms per target)
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -10,20 +12,22 @@ import { performance } from 'node:perf_hooks'
 import { buildServer } from '../server/app'
 import { issueSession } from '../server/auth/sessions'
 import { registerUser } from '../server/auth/users'
+import { createTestDatabase } from '../server/test-server'
 import { budget, CONCURRENCY, DURATION_MS, loadClient, printFigures, WARMUP_MS, type Figures } from './bench-load'
 import { seedBox } from './bench-seed'
 
 const SIZES = [0, 10_000, 100_000] as const
 const PAGE = 20
 
-async function main(): Promise<void> {
+/** One engine's run; prints its figures and answers whether every budget held. */
+async function benchOn(databaseUrl: string): Promise<boolean> {
   const dir = mkdtempSync(join(tmpdir(), 'veloqa-bench-'))
   const app = await buildServer({
     dataDir: dir,
     testMode: true,
     logRequests: true,
     logDestination: '/dev/null',
-    settings: { askPerAskerPerHour: 1e9, askPerAddressPerHour: 1e9 },
+    settings: { askPerAskerPerHour: 1e9, askPerAddressPerHour: 1e9, databaseUrl },
   })
   const services = app.veloqa
   app.post('/bench/bare', async (_req, reply) => reply.send({ result: { errCode: 0 } }))
@@ -45,7 +49,7 @@ async function main(): Promise<void> {
     const address = app.server.address()
     if (!address || typeof address === 'string') throw new Error('no port')
     const load = loadClient(address.port)
-    console.log(`\n${CONCURRENCY} concurrent requests, ${DURATION_MS} ms each after ${WARMUP_MS} ms warm-up`)
+    console.log(`\n[${services.db.engine}] ${CONCURRENCY} concurrent requests, ${DURATION_MS} ms each after ${WARMUP_MS} ms warm-up`)
 
     const bare = await load.run('/bench/bare', () => '{}', owners[0].auth)
     printFigures('bare route (reference)', bare)
@@ -87,6 +91,20 @@ async function main(): Promise<void> {
   } finally {
     await app.close()
     rmSync(dir, { recursive: true, force: true })
+  }
+  return ok
+}
+
+async function main(): Promise<void> {
+  let ok = await benchOn('')
+  const postgresUrl = process.env.VELOQA_DATABASE_URL ?? ''
+  if (postgresUrl) {
+    const database = await createTestDatabase(postgresUrl)
+    try {
+      ok = (await benchOn(database.url)) && ok
+    } finally {
+      await database.drop()
+    }
   }
   process.exitCode = ok ? 0 : 1
 }

@@ -9,6 +9,7 @@ import { precompressDir } from '../scripts/vite-precompress'
 import { buildServer } from './app'
 import { registerFunction, registerObject } from './dispatch'
 import { ApiError } from './errors'
+import { createTestDatabase, type TestDatabase } from './test-server'
 
 let calls = 0
 registerFunction('app_test_echo', {
@@ -40,6 +41,9 @@ registerObject('app-test-co', {
 let root: string
 let app: FastifyInstance
 let plain: FastifyInstance
+let database: TestDatabase
+/** The run's engine for the servers that keep data (the others are in-memory SQLite). */
+const onEngine = () => (database.url ? { settings: { databaseUrl: database.url } } : {})
 
 beforeAll(async () => {
   root = mkdtempSync(join(tmpdir(), 'veloqa-app-'))
@@ -51,12 +55,14 @@ beforeAll(async () => {
   writeFileSync(join(dist, 'assets', 'big-1a2b3c.js'), BIG_SCRIPT)
   writeFileSync(join(dist, 'static', 'logo.svg'), `<svg xmlns="http://www.w3.org/2000/svg">${'<g/>'.repeat(400)}</svg>`)
   precompressDir(dist)
-  app = await buildServer({ dataDir: join(root, 'data'), testMode: true, staticDir: dist })
+  database = await createTestDatabase()
+  app = await buildServer({ dataDir: join(root, 'data'), testMode: true, staticDir: dist, ...onEngine() })
   plain = await buildServer({ dataDir: ':memory:', staticDir: dist })
 })
 afterAll(async () => {
   await app.close()
   await plain.close()
+  await database.drop()
   rmSync(root, { recursive: true, force: true })
 })
 
@@ -181,7 +187,7 @@ describe('test endpoints', () => {
     expect(await app.veloqa.db.get('SELECT name FROM migrations WHERE name = ?', ['0001-core'])).toBeTruthy()
     expect(app.veloqa.clock.offsetMs).toBe(0)
     expect(app.veloqa.settings.reportsPerHour).toBe(30)
-    expect(app.veloqa.faults.list()).toEqual([])
+    expect(await app.veloqa.faults.list()).toEqual([])
   })
 })
 
@@ -268,7 +274,7 @@ describe('the data folder', () => {
     const u = (await app.inject({ method: 'POST', url: '/__test/users', payload: {} })).json()
     const system = app.veloqa.systemUserId
 
-    const again = await buildServer({ dataDir, testMode: true })
+    const again = await buildServer({ dataDir, testMode: true, ...onEngine() })
     try {
       expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual(first)
       expect(again.veloqa.systemUserId).toBe(system)

@@ -36,7 +36,7 @@ import { runMigrations } from './db/migrate'
 import { migrations } from './db/migrations/index'
 import { registerDispatchRoutes } from './dispatch'
 import { ApiError, SERVER_BUSY } from './errors'
-import { createFaultRegistry } from './faults'
+import { createFaultRegistry, NO_FAULTS } from './faults'
 import { loadSecrets } from './secrets'
 import { loadSettings, settingDefaults, type Settings } from './settings'
 import { trustedProxies } from './proxy'
@@ -133,7 +133,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       baseSettings: Object.freeze(structuredClone(settings)),
       secrets,
       clock,
-      faults: createFaultRegistry(),
+      faults: opts.testMode ? createFaultRegistry(db) : NO_FAULTS,
       realtime: noRealtime,
       testMode: !!opts.testMode,
       dataDir,

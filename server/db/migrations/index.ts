@@ -14,6 +14,7 @@ import safety from './1500-safety'
 import loginThrottle from './1111-login-throttle'
 import accountOps from './1510-account-ops'
 import boxCounters from './1700-box-counters'
+import sharedState from './1900-shared-state'
 
 export const migrations: readonly Migration[] = [
   core,
@@ -29,4 +30,5 @@ export const migrations: readonly Migration[] = [
   loginThrottle,
   accountOps,
   boxCounters,
+  sharedState,
 ]

@@ -5,7 +5,6 @@
 // Prints throughput, latencies and the query plans; exits 1 when a budget line is missed.
 // Run: npm run bench   (DURATION_MS to change the 4000 ms per target)
 import { mkdtempSync, rmSync } from 'node:fs'
-import { Agent, request } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
@@ -13,24 +12,13 @@ import { buildServer } from '../server/app'
 import { issueSession } from '../server/auth/sessions'
 import { registerUser } from '../server/auth/users'
 import { makeCtx } from '../server/context'
-import { newId } from '../server/ids'
 import { planListQuery } from '../server/objects/question-co/lists'
-import { insertQuestion } from '../server/objects/question-co/store'
 import { createTestDatabase } from '../server/test-server'
+import { CONCURRENCY, DURATION_MS, loadClient, WARMUP_MS, type Figures } from './bench-load'
+import { seedBox } from './bench-seed'
 
 const BOX_SIZE = 100_000
-const CONCURRENCY = 20
 const PAGE = 100
-const DURATION_MS = Number(process.env.DURATION_MS) || 4000
-const WARMUP_MS = 1000
-
-interface Figures {
-  requests: number
-  perSecond: number
-  p50: number
-  p99: number
-  max: number
-}
 
 interface EngineRun {
   engine: string
@@ -38,10 +26,6 @@ interface EngineRun {
   list: Figures
   /** Plans that scan or sort instead of walking an index. */
   badPlans: string[]
-}
-
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]
 }
 
 /** A plan step that reads the whole table or sorts, on either engine's EXPLAIN. */
@@ -62,28 +46,7 @@ async function benchOn(databaseUrl: string): Promise<EngineRun> {
     const token = (await issueSession(services, owner._id, 'bench')).token
 
     const seedStart = performance.now()
-    const base = Date.now() - BOX_SIZE * 1000
-    await services.db.tx(async (tx) => {
-      for (let i = 0; i < BOX_SIZE; i++) {
-        const time = base + i * 1000
-        const text = `bench question ${i}`
-        await insertQuestion(tx, {
-          _id: newId(),
-          user_id: owner._id,
-          question: text,
-          question_from: '客户端',
-          create_time: time,
-          questioner_id: '',
-          is_in_dustbin: i % 50 === 0,
-          code: `BENCH${i}`,
-          chat: [{ content: text, create_time: time, user_id: '', file_id: '', location: {}, role: 'questioner', have_re_edit: 0 }],
-        })
-      }
-      // a third answered, a few super asks among the open ones
-      const nth = 'CAST(substr(code, 6) AS INTEGER)'
-      await tx.run(`UPDATE questions SET status = 1 WHERE ${nth} % 3 = 0`)
-      await tx.run(`UPDATE questions SET is_super_ask = 1 WHERE status = 0 AND ${nth} % 97 = 0`)
-    })
+    await seedBox(services, owner._id, BOX_SIZE, 'BENCH')
     await services.db.exec('ANALYZE')
     console.log(`[${engine}] seeded ${BOX_SIZE} questions in ${Math.round(performance.now() - seedStart)} ms`)
 
@@ -124,49 +87,13 @@ async function benchOn(databaseUrl: string): Promise<EngineRun> {
     await app.listen({ host: '127.0.0.1', port: 0 })
     const address = app.server.address()
     if (!address || typeof address === 'string') throw new Error('no port')
-    const agent = new Agent({ keepAlive: true, maxSockets: CONCURRENCY })
-
-    const post = (path: string, body: string) =>
-      new Promise<void>((resolve, reject) => {
-        const req = request(
-          { host: '127.0.0.1', port: address.port, path, method: 'POST', agent, headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` } },
-          (res) => {
-            res.resume()
-            res.on('end', () => (res.statusCode === 200 ? resolve() : reject(new Error(`status ${res.statusCode}`))))
-          },
-        )
-        req.on('error', reject)
-        req.end(body)
-      })
-
-    async function run(path: string, bodyFor: (i: number) => string): Promise<Figures> {
-      const latencies: number[] = []
-      let measuring = false
-      let started = 0
-      const end = performance.now() + WARMUP_MS + DURATION_MS
-      setTimeout(() => {
-        measuring = true
-        started = performance.now()
-      }, WARMUP_MS)
-      let n = 0
-      await Promise.all(
-        Array.from({ length: CONCURRENCY }, async () => {
-          while (performance.now() < end) {
-            const t0 = performance.now()
-            await post(path, bodyFor(n++))
-            if (measuring) latencies.push(performance.now() - t0)
-          }
-        }),
-      )
-      const elapsed = (performance.now() - started) / 1000
-      latencies.sort((a, b) => a - b)
-      return { requests: latencies.length, perSecond: latencies.length / elapsed, p50: percentile(latencies, 50), p99: percentile(latencies, 99), max: latencies[latencies.length - 1] }
-    }
+    const load = loadClient(address.port)
+    const auth = { authorization: `Bearer ${token}` }
 
     const bodies = cursors.map((c) => JSON.stringify({ args: [listArgs(c)] }))
-    const memory = await run('/bench/memory', () => '{}')
-    const list = await run('/api/co/question-co/listQuestions', (i) => bodies[i % bodies.length])
-    agent.destroy()
+    const memory = await load.run('/bench/memory', () => '{}', auth)
+    const list = await load.run('/api/co/question-co/listQuestions', (i) => bodies[i % bodies.length], auth)
+    load.close()
     return { engine, memory, list, badPlans }
   } finally {
     await app.close()

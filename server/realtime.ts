@@ -5,10 +5,13 @@
 // whose sign-in expired is closed at the next heartbeat, so it never outlives the token that opened it.
 // Several server processes may share one database: what one process emits goes out on the storage layer's
 // notifications and every process writes it to the streams it holds; the per-user ids come from the database.
+// Every event a user is sent is also kept in a bounded log there, so a stream that reconnects with
+// Last-Event-ID gets exactly what it missed (or "resync" when the log no longer reaches back that far).
 import type { FastifyInstance } from 'fastify'
 import type { Realtime, RouteModule, Services } from './context'
 import type { Storage } from './db/index'
 import { AUTH_MESSAGES } from './errors'
+import { lastEventIdOf, logEvent, missedEvents, RESYNC_EVENT, type LoggedEvent } from './realtime-log'
 
 export const REALTIME_PATH = '/api/realtime'
 export const HEARTBEAT_MS = 25000
@@ -36,12 +39,18 @@ interface Stream {
   /** The client address of a guest stream, for its per-address cap. */
   address: string
   closed: boolean
+  /** While the missed events are being replayed: what arrived meanwhile, sent after them. */
+  pending: Array<{ id: number; chunk: string }> | null
 }
 
 /** How hubs of several processes share events: ids per user, and a channel every hub hears. */
 export interface RealtimeBus {
   nextId(uid: string): Promise<number>
   publish(message: BusMessage): Promise<void>
+  /** Keeps a user's event in the log under its id. */
+  record(uid: string, id: number, event: string, data: unknown): Promise<void>
+  /** What a stream that last saw `after` missed, oldest first, or a resync. */
+  missed(uid: string, after: number): Promise<LoggedEvent[] | { resync: number }>
   subscribe(fn: (message: BusMessage) => void): Promise<() => Promise<void>>
 }
 
@@ -53,8 +62,11 @@ export type BusMessage =
 export interface RealtimeHub extends Realtime {
   /** Resolves once events of other processes reach this hub. */
   ready: Promise<void>
-  /** Adds a stream; null when there is no room for another guest, in all or from this address. */
-  open(user: { uid: string; sid: string; expires: number } | null, sink: StreamSink, address?: string): Stream | null
+  /**
+   * Adds a stream; null when there is no room for another guest, in all or from this address. A user's stream
+   * that names the last event it saw gets the missed ones first.
+   */
+  open(user: { uid: string; sid: string; expires: number } | null, sink: StreamSink, address?: string, lastEventId?: number): Stream | null
   drop(stream: Stream): void
   /** Sends to every guest stream; answers how many of them this process holds. */
   emitToGuests(event: string, data: unknown): number
@@ -105,7 +117,32 @@ export function createRealtimeHub(opts: { heartbeatMs?: number; now?: () => numb
     const set = byUser.get(uid)
     if (!set?.size) return
     const chunk = frame(id, event, data)
-    for (const s of [...set]) write(s, chunk)
+    for (const s of [...set]) {
+      if (s.pending) s.pending.push({ id, chunk })
+      else write(s, chunk)
+    }
+  }
+  const replay = async (s: Stream, bus: RealtimeBus, after: number) => {
+    let last = after
+    try {
+      const missed = await bus.missed(s.uid!, after)
+      if ('resync' in missed) {
+        last = missed.resync
+        write(s, frame(last, RESYNC_EVENT, {}))
+      } else {
+        for (const e of missed) {
+          write(s, frame(e.id, e.event, e.data))
+          last = e.id
+        }
+      }
+    } catch {
+      log('realtime: replay failed')
+      write(s, frame(after, RESYNC_EVENT, {}))
+    }
+    const held = s.pending ?? []
+    s.pending = null
+    // what the log already gave is not sent twice
+    for (const h of held) if (h.id > last) write(s, h.chunk)
   }
   const deliverToGuests = (event: string, data: unknown) => {
     for (const s of [...guests]) {
@@ -154,8 +191,8 @@ export function createRealtimeHub(opts: { heartbeatMs?: number; now?: () => numb
 
   const hub: RealtimeHub = {
     ready: subscribed ? subscribed.then(() => {}) : Promise.resolve(),
-    open(user, sink, address = '') {
-      const stream: Stream = { uid: user?.uid ?? null, sid: user?.sid ?? null, expires: user?.expires ?? 0, sink, guestSeq: 0, address, closed: false }
+    open(user, sink, address = '', lastEventId = 0) {
+      const stream: Stream = { uid: user?.uid ?? null, sid: user?.sid ?? null, expires: user?.expires ?? 0, sink, guestSeq: 0, address, closed: false, pending: null }
       if (!user) {
         const fromHere = guestsAt.get(address) ?? 0
         if (guests.size >= MAX_GUEST_STREAMS || fromHere >= MAX_GUEST_STREAMS_PER_ADDRESS) return null
@@ -173,6 +210,10 @@ export function createRealtimeHub(opts: { heartbeatMs?: number; now?: () => numb
         }
       }
       set.add(stream)
+      if (lastEventId > 0 && opts.bus) {
+        stream.pending = []
+        void replay(stream, opts.bus, lastEventId)
+      }
       return stream
     },
     drop(stream) {
@@ -198,7 +239,11 @@ export function createRealtimeHub(opts: { heartbeatMs?: number; now?: () => numb
         if (byUser.get(uid)?.size) deliver(uid, localId(uid), event, data)
         return
       }
-      inOrder(uid, async () => bus.publish({ t: 'event', uid, id: await bus.nextId(uid), event, data }))
+      inOrder(uid, async () => {
+        const id = await bus.nextId(uid)
+        await bus.record(uid, id, event, data)
+        await bus.publish({ t: 'event', uid, id, event, data })
+      })
     },
     emitToGuests(event, data) {
       if (!EVENT_NAME.test(event)) throw new Error('realtime: bad event name')
@@ -262,7 +307,7 @@ export async function sendPush(services: Services, uid: string, message: PushMes
 const CHANNEL = 'veloqa_realtime'
 
 /** The bus over the storage layer: ids from realtime_seq, messages on its notification channel. */
-export function storageBus(db: Storage): RealtimeBus {
+export function storageBus(db: Storage, now: () => number = Date.now): RealtimeBus {
   return {
     async nextId(uid) {
       const row = await db.get<{ seq: number }>(
@@ -272,6 +317,8 @@ export function storageBus(db: Storage): RealtimeBus {
       return row!.seq
     },
     publish: (message) => db.notify(CHANNEL, JSON.stringify(message)),
+    record: (uid, id, event, data) => logEvent(db, uid, id, event, data, now()),
+    missed: (uid, after) => missedEvents(db, uid, after),
     subscribe: (fn) =>
       db.listen(CHANNEL, (payload) => {
         try {
@@ -284,7 +331,7 @@ export function storageBus(db: Storage): RealtimeBus {
 }
 
 export const realtimeRoutes: RouteModule = async (app: FastifyInstance, services: Services) => {
-  const hub = createRealtimeHub({ now: () => services.clock.now(), bus: storageBus(services.db), log: services.log })
+  const hub = createRealtimeHub({ now: () => services.clock.now(), bus: storageBus(services.db, () => services.clock.now()), log: services.log })
   await hub.ready
   hubs.set(services, hub)
   services.realtime = hub
@@ -302,7 +349,8 @@ export const realtimeRoutes: RouteModule = async (app: FastifyInstance, services
       write: (chunk) => void raw.write(chunk),
       end: () => raw.end(),
     }
-    const stream = hub.open(auth.user ? { uid: auth.user.uid, sid: auth.user.sid, expires: auth.expires } : null, sink, req.info.ip)
+    const user = auth.user ? { uid: auth.user.uid, sid: auth.user.sid, expires: auth.expires } : null
+    const stream = hub.open(user, sink, req.info.ip, user ? lastEventIdOf(req.headers['last-event-id']) : 0)
     if (!stream) {
       void reply.code(503).send({ errCode: 'REALTIME_BUSY', errMsg: '服务繁忙，请稍后重试' })
       return

@@ -1,5 +1,4 @@
 import { createApp } from 'vue'
-import 'vant/lib/index.css'
 import { i18nPlugin } from './lang/i18n'
 import App from './App.vue'
 import { installLoginRouter } from './app/loginRouter'

@@ -1,9 +1,10 @@
 // Benchmark of the question list: `listQuestions` pages of 100 rows from a box of 100 000 questions,
 // 20 concurrent requests on loopback, side by side with a route that answers the same 100 rows from
-// memory. Prints throughput, latencies and the query plan; exits 1 when a budget line is missed.
-// Run: npx tsx scripts/bench-list-questions.ts   (DURATION_MS to change the 4000 ms per target)
+// memory. With VELOQA_DATABASE_URL (postgres://…) it runs on SQLite and then on PostgreSQL (in a schema of
+// its own, dropped afterwards), each against the in-memory route of its own run, and prints both.
+// Prints throughput, latencies and the query plans; exits 1 when a budget line is missed.
+// Run: npm run bench   (DURATION_MS to change the 4000 ms per target)
 import { mkdtempSync, rmSync } from 'node:fs'
-import { Agent, request } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
@@ -11,32 +12,32 @@ import { buildServer } from '../server/app'
 import { issueSession } from '../server/auth/sessions'
 import { registerUser } from '../server/auth/users'
 import { makeCtx } from '../server/context'
-import { newId } from '../server/ids'
 import { planListQuery } from '../server/objects/question-co/lists'
-import { insertQuestion } from '../server/objects/question-co/store'
+import { createTestDatabase } from '../server/test-server'
+import { CONCURRENCY, DURATION_MS, loadClient, WARMUP_MS, type Figures } from './bench-load'
+import { seedBox } from './bench-seed'
 
 const BOX_SIZE = 100_000
-const CONCURRENCY = 20
 const PAGE = 100
-const DURATION_MS = Number(process.env.DURATION_MS) || 4000
-const WARMUP_MS = 1000
 
-interface Figures {
-  requests: number
-  perSecond: number
-  p50: number
-  p99: number
-  max: number
+interface EngineRun {
+  engine: string
+  memory: Figures
+  list: Figures
+  /** Plans that scan or sort instead of walking an index. */
+  badPlans: string[]
 }
 
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]
+/** A plan step that reads the whole table or sorts, on either engine's EXPLAIN. */
+function walksNoIndex(step: string): boolean {
+  return /^SCAN /.test(step) || /TEMP B-TREE/.test(step) || /Seq Scan/.test(step) || /^\s*(->\s*)?Sort\b/.test(step)
 }
 
-async function main(): Promise<void> {
+async function benchOn(databaseUrl: string): Promise<EngineRun> {
   const dir = mkdtempSync(join(tmpdir(), 'veloqa-bench-'))
-  const app = await buildServer({ dataDir: dir, testMode: true, settings: { askPerAskerPerHour: 1e9 } })
+  const app = await buildServer({ dataDir: dir, testMode: true, settings: { askPerAskerPerHour: 1e9, databaseUrl } })
   const services = app.veloqa
+  const engine = services.db.engine
   // the baseline route answers a reply captured below; routes must exist before the first request
   let memoryReply: unknown = null
   app.post('/bench/memory', async (_req, reply) => reply.send({ result: memoryReply }))
@@ -45,43 +46,25 @@ async function main(): Promise<void> {
     const token = (await issueSession(services, owner._id, 'bench')).token
 
     const seedStart = performance.now()
-    const base = Date.now() - BOX_SIZE * 1000
-    await services.db.tx(async (tx) => {
-      for (let i = 0; i < BOX_SIZE; i++) {
-        const time = base + i * 1000
-        const text = `bench question ${i}`
-        await insertQuestion(tx, {
-          _id: newId(),
-          user_id: owner._id,
-          question: text,
-          question_from: '客户端',
-          create_time: time,
-          questioner_id: '',
-          is_in_dustbin: i % 50 === 0,
-          code: `BENCH${i}`,
-          chat: [{ content: text, create_time: time, user_id: '', file_id: '', location: {}, role: 'questioner', have_re_edit: 0 }],
-        })
-      }
-      // a third answered, a few super asks among the open ones
-      const nth = "CAST(substr(code, 6) AS INTEGER)"
-      await tx.run(`UPDATE questions SET status = 1 WHERE ${nth} % 3 = 0`)
-      await tx.run(`UPDATE questions SET is_super_ask = 1 WHERE status = 0 AND ${nth} % 97 = 0`)
-    })
+    await seedBox(services, owner._id, BOX_SIZE, 'BENCH')
     await services.db.exec('ANALYZE')
-    console.log(`seeded ${BOX_SIZE} questions in ${Math.round(performance.now() - seedStart)} ms`)
+    console.log(`[${engine}] seeded ${BOX_SIZE} questions in ${Math.round(performance.now() - seedStart)} ms`)
 
-    const listArgs = (cursor: string | null) => ({ kind: 'inbox', status: 'pending', includePins: false, pageSize: PAGE, cursor })
+    const listArgs = (cursor: string | null, status = 'pending') => ({ kind: 'inbox', status, includePins: false, pageSize: PAGE, cursor })
     const ctx = makeCtx(services, { uid: owner._id, roles: [], sid: '' }, { ip: '127.0.0.1', deviceId: '', loopback: true })
-    for (const [label, cursor] of [['first page', null], ['later page', 'later']] as const) {
-      let args: Record<string, unknown> = listArgs(null)
-      if (cursor) {
-        const first = await app.inject({ method: 'POST', url: '/api/co/question-co/listQuestions', headers: { authorization: `Bearer ${token}` }, payload: { args: [args] } })
-        args = listArgs(first.json().result.nextCursor)
+    const badPlans: string[] = []
+    for (const status of ['pending', 'answered']) {
+      for (const [label, later] of [['first page', false], ['later page', true]] as const) {
+        let args: Record<string, unknown> = listArgs(null, status)
+        if (later) {
+          const first = await app.inject({ method: 'POST', url: '/api/co/question-co/listQuestions', headers: { authorization: `Bearer ${token}` }, payload: { args: [args] } })
+          args = listArgs(first.json().result.nextCursor, status)
+        }
+        const q = (await planListQuery(ctx, args))!
+        const plan = await services.db.explain(q.sql, q.params)
+        console.log(`[${engine}] query plan (${status}, ${label}):\n    ${plan.join('\n    ')}`)
+        if (plan.some(walksNoIndex)) badPlans.push(`${status}, ${label}`)
       }
-      const q = (await planListQuery(ctx, args))!
-      const plan = await services.db.explain(q.sql, q.params)
-      console.log(`query plan (${label}): ${plan.join(' | ')}`)
-      if (plan.some((d) => /^SCAN /.test(d) || /TEMP B-TREE/.test(d))) console.log('  !! the plan scans or sorts instead of walking an index')
     }
 
     // cursors across the first 50 pages, so requests do not all hit the same rows
@@ -104,67 +87,50 @@ async function main(): Promise<void> {
     await app.listen({ host: '127.0.0.1', port: 0 })
     const address = app.server.address()
     if (!address || typeof address === 'string') throw new Error('no port')
-    const agent = new Agent({ keepAlive: true, maxSockets: CONCURRENCY })
-
-    const post = (path: string, body: string) =>
-      new Promise<void>((resolve, reject) => {
-        const req = request(
-          { host: '127.0.0.1', port: address.port, path, method: 'POST', agent, headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` } },
-          (res) => {
-            res.resume()
-            res.on('end', () => (res.statusCode === 200 ? resolve() : reject(new Error(`status ${res.statusCode}`))))
-          },
-        )
-        req.on('error', reject)
-        req.end(body)
-      })
-
-    async function run(path: string, bodyFor: (i: number) => string): Promise<Figures> {
-      const latencies: number[] = []
-      let measuring = false
-      let started = 0
-      const end = performance.now() + WARMUP_MS + DURATION_MS
-      setTimeout(() => {
-        measuring = true
-        started = performance.now()
-      }, WARMUP_MS)
-      let n = 0
-      await Promise.all(
-        Array.from({ length: CONCURRENCY }, async () => {
-          while (performance.now() < end) {
-            const t0 = performance.now()
-            await post(path, bodyFor(n++))
-            if (measuring) latencies.push(performance.now() - t0)
-          }
-        }),
-      )
-      const elapsed = (performance.now() - started) / 1000
-      latencies.sort((a, b) => a - b)
-      return { requests: latencies.length, perSecond: latencies.length / elapsed, p50: percentile(latencies, 50), p99: percentile(latencies, 99), max: latencies[latencies.length - 1] }
-    }
+    const load = loadClient(address.port)
+    const auth = { authorization: `Bearer ${token}` }
 
     const bodies = cursors.map((c) => JSON.stringify({ args: [listArgs(c)] }))
-    const memory = await run('/bench/memory', () => '{}')
-    const list = await run('/api/co/question-co/listQuestions', (i) => bodies[i % bodies.length])
-    agent.destroy()
-
-    const line = (name: string, f: Figures) =>
-      console.log(
-        `${name.padEnd(22)} ${f.requests.toString().padStart(7)} requests  ${f.perSecond.toFixed(0).padStart(6)} req/s  p50 ${f.p50.toFixed(2)} ms  p99 ${f.p99.toFixed(2)} ms  max ${f.max.toFixed(2)} ms`,
-      )
-    console.log(`\n${CONCURRENCY} concurrent requests, ${DURATION_MS} ms each after ${WARMUP_MS} ms warm-up, ${PAGE} rows per reply`)
-    line('same rows from memory', memory)
-    line('listQuestions', list)
-    const ratio = list.perSecond / memory.perSecond
-    const ratioOk = ratio >= 0.5
-    const p99Ok = list.p99 < 50
-    console.log(`throughput ratio ${ratio.toFixed(2)} (budget ≥ 0.50): ${ratioOk ? 'within budget' : 'MISSED'}`)
-    console.log(`listQuestions p99 ${list.p99.toFixed(2)} ms (budget < 50 ms): ${p99Ok ? 'within budget' : 'MISSED'}`)
-    process.exitCode = ratioOk && p99Ok ? 0 : 1
+    const memory = await load.run('/bench/memory', () => '{}', auth)
+    const list = await load.run('/api/co/question-co/listQuestions', (i) => bodies[i % bodies.length], auth)
+    load.close()
+    return { engine, memory, list, badPlans }
   } finally {
     await app.close()
     rmSync(dir, { recursive: true, force: true })
   }
+}
+
+async function main(): Promise<void> {
+  const runs: EngineRun[] = [await benchOn('')]
+  const postgresUrl = process.env.VELOQA_DATABASE_URL ?? ''
+  if (postgresUrl) {
+    const database = await createTestDatabase(postgresUrl)
+    try {
+      runs.push(await benchOn(database.url))
+    } finally {
+      await database.drop()
+    }
+  }
+
+  const cells = (f: Figures) =>
+    `${f.requests.toString().padStart(7)} req ${f.perSecond.toFixed(0).padStart(6)}/s  p50 ${f.p50.toFixed(2).padStart(6)}  p99 ${f.p99.toFixed(2).padStart(6)}  max ${f.max.toFixed(2).padStart(7)} ms`
+  console.log(`\n${CONCURRENCY} concurrent requests, ${DURATION_MS} ms each after ${WARMUP_MS} ms warm-up, ${PAGE} rows per reply`)
+  let ok = true
+  for (const r of runs) {
+    const ratio = r.list.perSecond / r.memory.perSecond
+    const ratioOk = ratio >= 0.5
+    const p99Ok = r.list.p99 < 50
+    const plansOk = r.badPlans.length === 0
+    ok &&= ratioOk && p99Ok && plansOk
+    console.log(`\n[${r.engine}]`)
+    console.log(`  same rows from memory  ${cells(r.memory)}`)
+    console.log(`  listQuestions          ${cells(r.list)}`)
+    console.log(`  throughput ratio ${ratio.toFixed(2)} (budget ≥ 0.50): ${ratioOk ? 'within budget' : 'MISSED'}`)
+    console.log(`  listQuestions p99 ${r.list.p99.toFixed(2)} ms (budget < 50 ms): ${p99Ok ? 'within budget' : 'MISSED'}`)
+    console.log(`  query plans walk an index: ${plansOk ? 'yes' : `NO (${r.badPlans.join('; ')})`}`)
+  }
+  process.exitCode = ok ? 0 : 1
 }
 
 main().catch((err) => {

@@ -4,9 +4,12 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
+import { precompressDir } from '../scripts/vite-precompress'
 import { buildServer } from './app'
 import { registerFunction, registerObject } from './dispatch'
 import { ApiError } from './errors'
+import { createTestDatabase, type TestDatabase } from './test-server'
 
 let calls = 0
 registerFunction('app_test_echo', {
@@ -38,6 +41,9 @@ registerObject('app-test-co', {
 let root: string
 let app: FastifyInstance
 let plain: FastifyInstance
+let database: TestDatabase
+/** The run's engine for the servers that keep data (the others are in-memory SQLite). */
+const onEngine = () => (database.url ? { settings: { databaseUrl: database.url } } : {})
 
 beforeAll(async () => {
   root = mkdtempSync(join(tmpdir(), 'veloqa-app-'))
@@ -45,12 +51,18 @@ beforeAll(async () => {
   mkdirSync(join(dist, 'assets'), { recursive: true })
   writeFileSync(join(dist, 'index.html'), '<!doctype html><html><head><title>Veloqa</title></head><body></body></html>')
   writeFileSync(join(dist, 'assets', 'app.js'), 'console.log(1)')
-  app = await buildServer({ dataDir: join(root, 'data'), testMode: true, staticDir: dist })
+  mkdirSync(join(dist, 'static'), { recursive: true })
+  writeFileSync(join(dist, 'assets', 'big-1a2b3c.js'), BIG_SCRIPT)
+  writeFileSync(join(dist, 'static', 'logo.svg'), `<svg xmlns="http://www.w3.org/2000/svg">${'<g/>'.repeat(400)}</svg>`)
+  precompressDir(dist)
+  database = await createTestDatabase()
+  app = await buildServer({ dataDir: join(root, 'data'), testMode: true, staticDir: dist, ...onEngine() })
   plain = await buildServer({ dataDir: ':memory:', staticDir: dist })
 })
 afterAll(async () => {
   await app.close()
   await plain.close()
+  await database.drop()
   rmSync(root, { recursive: true, force: true })
 })
 
@@ -175,11 +187,42 @@ describe('test endpoints', () => {
     expect(await app.veloqa.db.get('SELECT name FROM migrations WHERE name = ?', ['0001-core'])).toBeTruthy()
     expect(app.veloqa.clock.offsetMs).toBe(0)
     expect(app.veloqa.settings.reportsPerHour).toBe(30)
-    expect(app.veloqa.faults.list()).toEqual([])
+    expect(await app.veloqa.faults.list()).toEqual([])
   })
 })
 
+const BIG_SCRIPT = Array.from({ length: 300 }, (_, i) => `export const value${i} = ${i};`).join('\n')
+
 describe('the built app', () => {
+  it('sends the build\'s compressed copy the browser takes, hashed assets cached for good, the rest revalidated', async () => {
+    const cases: Array<[string, string | undefined, (b: Buffer) => Buffer]> = [
+      ['br, gzip', 'br', brotliDecompressSync],
+      ['gzip', 'gzip', gunzipSync],
+      ['identity', undefined, (b) => b],
+    ]
+    for (const [accept, encoding, decode] of cases) {
+      const res = await app.inject({ method: 'GET', url: '/assets/big-1a2b3c.js', headers: { 'accept-encoding': accept } })
+      expect(res.statusCode).toBe(200)
+      expect(res.headers['content-encoding']).toBe(encoding)
+      expect(String(res.headers['content-type'])).toMatch(/javascript/)
+      expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+      expect(res.headers.vary).toMatch(/accept-encoding/i)
+      expect(decode(res.rawPayload).toString()).toBe(BIG_SCRIPT)
+    }
+    const picture = await app.inject({ method: 'GET', url: '/static/logo.svg', headers: { 'accept-encoding': 'gzip' } })
+    expect(picture.headers['cache-control']).toBe('no-cache')
+    expect(picture.headers['content-encoding']).toBe('gzip')
+    for (const url of ['/', '/pages/tabbar/ask-box']) expect((await app.inject({ method: 'GET', url })).headers['cache-control']).toBe('no-cache')
+  })
+
+  it('compresses API replies above 1 KiB only', async () => {
+    const big = await app.inject({ method: 'POST', url: '/api/fn/app_test_echo', headers: { ...json, 'accept-encoding': 'gzip' }, payload: JSON.stringify({ data: 'x'.repeat(5000) }) })
+    expect(big.headers['content-encoding']).toBe('gzip')
+    expect(JSON.parse(gunzipSync(big.rawPayload).toString()).result.echo).toBe('x'.repeat(5000))
+    const small = await app.inject({ method: 'POST', url: '/api/fn/app_test_echo', headers: { ...json, 'accept-encoding': 'gzip' }, payload: JSON.stringify({ data: 'x' }) })
+    expect(small.headers['content-encoding']).toBeUndefined()
+  })
+
   it('serves index.html for app routes, with the test flag only in test mode', async () => {
     for (const url of ['/', '/pages/tabbar/ask-box']) {
       const res = await app.inject({ method: 'GET', url })
@@ -231,7 +274,7 @@ describe('the data folder', () => {
     const u = (await app.inject({ method: 'POST', url: '/__test/users', payload: {} })).json()
     const system = app.veloqa.systemUserId
 
-    const again = await buildServer({ dataDir, testMode: true })
+    const again = await buildServer({ dataDir, testMode: true, ...onEngine() })
     try {
       expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual(first)
       expect(again.veloqa.systemUserId).toBe(system)

@@ -20,7 +20,8 @@
 //   sessions           issueSession / refreshSession / revokeSession / revokeAllSessions from ./auth
 // Handlers get a Ctx (./context): user | null, db (tx() for transactions), settings, secrets, req {ip,
 // deviceId, loopback}, now() (the test clock), publicBase, emit(uid, event, data). Throw ApiError (./errors).
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
+import fastifyCompress from '@fastify/compress'
+import Fastify, { LogController, type FastifyBaseLogger, type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
@@ -35,11 +36,12 @@ import { runMigrations } from './db/migrate'
 import { migrations } from './db/migrations/index'
 import { registerDispatchRoutes } from './dispatch'
 import { ApiError, SERVER_BUSY } from './errors'
-import { createFaultRegistry } from './faults'
+import { createFaultRegistry, NO_FAULTS } from './faults'
 import { loadSecrets } from './secrets'
 import { loadSettings, settingDefaults, type Settings } from './settings'
 import { trustedProxies } from './proxy'
 import { registerStatic } from './static'
+import { createRequestLogger } from './requestLog'
 import { cleanPicturesOnce } from './uploads-clean'
 import { testEndpoints } from './test-endpoints/registry'
 import './transport'
@@ -62,8 +64,10 @@ export interface ServerOptions {
   settings?: Partial<Settings>
   /** Environment to read settings from; default process.env. */
   env?: NodeJS.ProcessEnv
-  /** Print one line per request (method, route, status, duration). */
+  /** Print one line per request (method, route, status, duration), through the asynchronous logger. */
   logRequests?: boolean
+  /** Where the log goes: a file descriptor or a path (default 1, standard output). */
+  logDestination?: number | string
 }
 
 const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
@@ -116,7 +120,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   else if (opts.listenBase && settings.publicBase === settingDefaults().publicBase) settings.publicBase = opts.listenBase
   const secrets = loadSecrets(dataDir)
   const clock = createClock()
-  const log = opts.logRequests ? (line: string) => console.log(line) : (line: string) => console.error(line)
+  const logger = opts.logRequests ? createRequestLogger(settings.logLevel, opts.logDestination) : null
+  const log = logger ? (line: string) => logger.error(line) : (line: string) => console.error(line)
   const db = await openDb(settings.databaseUrl || (inMemory ? ':memory:' : join(dataDir, 'veloqa.sqlite')), { log })
   let services: Services
   try {
@@ -128,7 +133,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       baseSettings: Object.freeze(structuredClone(settings)),
       secrets,
       clock,
-      faults: createFaultRegistry(),
+      faults: opts.testMode ? createFaultRegistry(db) : NO_FAULTS,
       realtime: noRealtime,
       testMode: !!opts.testMode,
       dataDir,
@@ -142,7 +147,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   }
 
   const app = Fastify({
-    logger: false,
+    // our own line per response replaces the framework's two, which carry the address as sent
+    ...(logger ? { loggerInstance: logger as FastifyBaseLogger, logController: new LogController({ disableRequestLogging: true }) } : { logger: false }),
     bodyLimit: BODY_LIMIT,
     // behind a trusted proxy the client address (limits, captchas, the loopback rule) is the forwarded one
     trustProxy: trustedProxies(settings.trustProxy),
@@ -167,10 +173,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     reply.header('X-Frame-Options', 'SAMEORIGIN')
     reply.header('Referrer-Policy', 'same-origin')
   })
-  if (opts.logRequests) {
+  if (logger) {
+    // the route pattern, never the address as sent: no query strings, ids or codes in the log
     app.addHook('onResponse', async (req, reply) => {
-      const route = req.routeOptions.url ?? '(unmatched)'
-      console.log(`${req.method} ${route} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`)
+      logger.info({ method: req.method, route: req.routeOptions.url ?? '(unmatched)', status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request')
     })
   }
 
@@ -184,6 +190,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     void reply.code(status).send(body)
   })
 
+  // API replies above 1 KiB go compressed; the event stream writes to the socket itself and never is
+  await app.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] })
   const staticFallback = await registerStatic(app, {
     staticDir: opts.staticDir ?? join(REPO_ROOT, 'dist'),
     testMode: !!opts.testMode,
@@ -222,6 +230,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   app.addHook('onClose', async () => {
     await db.close()
+    if (logger) await new Promise<void>((done) => logger.flush(() => done()))
     if (inMemory) rmSync(dataDir, { recursive: true, force: true })
   })
   return app

@@ -9,6 +9,7 @@
 //   status    a rejection with `status` (500) and {errCode, errMsg};
 //   malformed 200 with a body that is not JSON.
 // Other modules (stand-ins) read the same plan and act it out in their own terms.
+import type { Db } from './db/index'
 
 export type FaultMode = 'delay' | 'fail' | 'refuse' | 'malformed' | 'status'
 
@@ -26,35 +27,60 @@ export interface Fault {
 }
 
 export interface FaultRegistry {
-  set(fault: Fault): void
-  clear(target?: string): void
+  set(fault: Fault): Promise<void>
+  clear(target?: string): Promise<void>
   /** The plan for `target`, counting one use; null when none. */
-  take(target: string): Fault | null
-  list(): Fault[]
+  take(target: string): Promise<Fault | null>
+  list(): Promise<Fault[]>
 }
 
 export const MAX_FAULT_DELAY_MS = 120000
 
-export function createFaultRegistry(): FaultRegistry {
-  const plans = new Map<string, Fault>()
+/** Outside test mode nothing can plan a fault, and no request pays for looking one up. */
+export const NO_FAULTS: FaultRegistry = {
+  set: async () => {
+    throw new Error('faults are planned in test mode only')
+  },
+  clear: async () => {},
+  take: async () => null,
+  list: async () => [],
+}
+
+/** Plans kept in the database, so every server process on it acts them out. */
+export function createFaultRegistry(db: Db): FaultRegistry {
   return {
-    set(fault) {
-      plans.set(fault.target, { ...fault })
+    async set(fault) {
+      await db.run('INSERT INTO test_faults (target, plan) VALUES (?, ?) ON CONFLICT (target) DO UPDATE SET plan = excluded.plan', [
+        fault.target,
+        JSON.stringify(fault),
+      ])
     },
-    clear(target) {
-      if (target === undefined) plans.clear()
-      else plans.delete(target)
+    async clear(target) {
+      if (target === undefined) await db.run('DELETE FROM test_faults')
+      else await db.run('DELETE FROM test_faults WHERE target = ?', [target])
     },
-    take(target) {
-      const plan = plans.get(target)
-      if (!plan) return null
-      if (plan.times !== undefined) {
-        plan.times -= 1
-        if (plan.times <= 0) plans.delete(target)
-      }
-      return { ...plan }
+    async take(target) {
+      const seen = await db.get<{ plan: string }>('SELECT plan FROM test_faults WHERE target = ?', [target])
+      if (!seen) return null
+      const unlimited = JSON.parse(seen.plan) as Fault
+      if (unlimited.times === undefined) return unlimited
+      // a counted plan is spent one use at a time, whichever process asks
+      return db.tx(async (tx) => {
+        const row = await tx.getForUpdate<{ plan: string }>('SELECT plan FROM test_faults WHERE target = ?', [target])
+        if (!row) return null
+        const plan = JSON.parse(row.plan) as Fault
+        if (plan.times !== undefined) {
+          plan.times -= 1
+          if (plan.times <= 0) await tx.run('DELETE FROM test_faults WHERE target = ?', [target])
+          else await tx.run('UPDATE test_faults SET plan = ? WHERE target = ?', [JSON.stringify(plan), target])
+        }
+        return plan
+      })
     },
-    list: () => [...plans.values()].map((f) => ({ ...f })),
+    async list() {
+      const rows = await db.all<{ plan: string }>('SELECT plan FROM test_faults ORDER BY target')
+      return rows.map((r) => JSON.parse(r.plan) as Fault)
+    },
   }
 }
 
@@ -64,7 +90,7 @@ export function sleep(ms: number): Promise<void> {
 
 /** Takes the plan for `target`; a delay is waited out here and answers null (go on normally). */
 export async function consultFault(registry: FaultRegistry, target: string): Promise<Fault | null> {
-  const fault = registry.take(target)
+  const fault = await registry.take(target)
   if (!fault) return null
   if (fault.mode === 'delay') {
     await sleep(Math.min(Math.max(fault.ms ?? 0, 0), MAX_FAULT_DELAY_MS))

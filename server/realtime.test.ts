@@ -1,65 +1,12 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { buildServer } from './app'
+import { startTestServer, type TestServer } from './test-server'
 import { createRealtimeHub, MAX_GUEST_STREAMS, MAX_GUEST_STREAMS_PER_ADDRESS, type StreamSink } from './realtime'
-
-interface Received {
-  id: string
-  event: string
-  data: unknown
-}
-
-/** An open event stream: collects events until closed. */
-async function openStream(base: string, token?: string) {
-  const ctrl = new AbortController()
-  const res = await fetch(`${base}/api/realtime`, {
-    headers: token ? { Authorization: `Bearer ${token}` } : {},
-    signal: ctrl.signal,
-  })
-  const events: Received[] = []
-  let ended = false
-  let text = ''
-  if (res.ok && res.body) {
-    const reader = res.body.getReader()
-    const decoder = new TextDecoder()
-    void (async () => {
-      try {
-        for (;;) {
-          const { done, value } = await reader.read()
-          if (done) break
-          text += decoder.decode(value, { stream: true })
-          let at
-          while ((at = text.indexOf('\n\n')) >= 0) {
-            const block = text.slice(0, at)
-            text = text.slice(at + 2)
-            const fields: Record<string, string> = {}
-            for (const line of block.split('\n')) {
-              if (line.startsWith(':')) continue
-              const i = line.indexOf(': ')
-              if (i > 0) fields[line.slice(0, i)] = line.slice(i + 2)
-            }
-            if (fields.data !== undefined) events.push({ id: fields.id, event: fields.event, data: JSON.parse(fields.data) })
-          }
-        }
-      } catch {
-        // aborted
-      }
-      ended = true
-    })()
-  }
-  return { res, events, ended: () => ended, close: () => ctrl.abort() }
-}
-
-async function until(check: () => boolean, ms = 3000): Promise<void> {
-  const start = Date.now()
-  while (!check()) {
-    if (Date.now() - start > ms) throw new Error('timed out')
-    await new Promise((r) => setTimeout(r, 20))
-  }
-}
+import { openStream, until } from './test-streams'
 
 describe('GET /api/realtime', () => {
+  let server: TestServer
   let app: FastifyInstance
   let base: string
   const api = async (path: string, body: unknown): Promise<{ status: number; body: Record<string, any> }> => {
@@ -68,11 +15,12 @@ describe('GET /api/realtime', () => {
   }
 
   beforeAll(async () => {
-    app = await buildServer({ dataDir: ':memory:', testMode: true })
+    server = await startTestServer()
+    app = server.app
     base = await app.listen({ port: 0, host: '127.0.0.1' })
   })
   afterAll(async () => {
-    await app.close()
+    await server.close()
   })
 
   const message = { title: '新提问', content: '有人向你提问', payload: { jump_type: 'app_page', target: 'pages/tabbar/my' } }

@@ -3,9 +3,15 @@
 // per-user sequential ids; a guest stream gets broadcast test pushes only. A comment line every 25 s keeps
 // proxies and the app's silence check content. Ended sessions get "session-revoked" and are closed; a stream
 // whose sign-in expired is closed at the next heartbeat, so it never outlives the token that opened it.
+// Several server processes may share one database: what one process emits goes out on the storage layer's
+// notifications and every process writes it to the streams it holds; the per-user ids come from the database.
+// Every event a user is sent is also kept in a bounded log there, so a stream that reconnects with
+// Last-Event-ID gets exactly what it missed (or "resync" when the log no longer reaches back that far).
 import type { FastifyInstance } from 'fastify'
 import type { Realtime, RouteModule, Services } from './context'
+import type { Storage } from './db/index'
 import { AUTH_MESSAGES } from './errors'
+import { lastEventIdOf, logEvent, missedEvents, RESYNC_EVENT, type LoggedEvent } from './realtime-log'
 
 export const REALTIME_PATH = '/api/realtime'
 export const HEARTBEAT_MS = 25000
@@ -33,13 +39,36 @@ interface Stream {
   /** The client address of a guest stream, for its per-address cap. */
   address: string
   closed: boolean
+  /** While the missed events are being replayed: what arrived meanwhile, sent after them. */
+  pending: Array<{ id: number; chunk: string }> | null
 }
 
+/** How hubs of several processes share events: ids per user, and a channel every hub hears. */
+export interface RealtimeBus {
+  nextId(uid: string): Promise<number>
+  publish(message: BusMessage): Promise<void>
+  /** Keeps a user's event in the log under its id. */
+  record(uid: string, id: number, event: string, data: unknown): Promise<void>
+  /** What a stream that last saw `after` missed, oldest first, or a resync. */
+  missed(uid: string, after: number): Promise<LoggedEvent[] | { resync: number }>
+  subscribe(fn: (message: BusMessage) => void): Promise<() => Promise<void>>
+}
+
+export type BusMessage =
+  | { t: 'event'; uid: string; id: number; event: string; data: unknown }
+  | { t: 'guests'; event: string; data: unknown }
+  | { t: 'close'; sids: string[]; reason: string }
+
 export interface RealtimeHub extends Realtime {
-  /** Adds a stream; null when there is no room for another guest, in all or from this address. */
-  open(user: { uid: string; sid: string; expires: number } | null, sink: StreamSink, address?: string): Stream | null
+  /** Resolves once events of other processes reach this hub. */
+  ready: Promise<void>
+  /**
+   * Adds a stream; null when there is no room for another guest, in all or from this address. A user's stream
+   * that names the last event it saw gets the missed ones first.
+   */
+  open(user: { uid: string; sid: string; expires: number } | null, sink: StreamSink, address?: string, lastEventId?: number): Stream | null
   drop(stream: Stream): void
-  /** Sends to every guest stream. */
+  /** Sends to every guest stream; answers how many of them this process holds. */
   emitToGuests(event: string, data: unknown): number
   /** Users with at least one open stream. */
   connectedUsers(): string[]
@@ -52,12 +81,28 @@ function frame(id: number, event: string, data: unknown): string {
   return `id: ${id}\nevent: ${event}\ndata: ${JSON.stringify(data ?? null)}\n\n`
 }
 
-export function createRealtimeHub(opts: { heartbeatMs?: number; now?: () => number } = {}): RealtimeHub {
+export function createRealtimeHub(opts: { heartbeatMs?: number; now?: () => number; bus?: RealtimeBus; log?: (line: string) => void } = {}): RealtimeHub {
   const now = opts.now ?? Date.now
+  const log = opts.log ?? ((line: string) => console.error(line))
   const byUser = new Map<string, Set<Stream>>()
   const guests = new Set<Stream>()
   const guestsAt = new Map<string, number>()
+  // without a bus (one process, tests) ids are counted here
   const seq = new Map<string, number>()
+  const localId = (uid: string) => {
+    const id = (seq.get(uid) ?? 0) + 1
+    seq.set(uid, id)
+    return id
+  }
+  // one user's events leave in the order they were emitted
+  const chains = new Map<string, Promise<void>>()
+  const inOrder = (uid: string, job: () => Promise<void>) => {
+    const next = (chains.get(uid) ?? Promise.resolve()).then(job).catch((err: unknown) => log(`realtime: delivery failed: ${err instanceof Error ? err.name : 'error'}`))
+    chains.set(uid, next)
+    void next.then(() => {
+      if (chains.get(uid) === next) chains.delete(uid)
+    })
+  }
 
   const write = (s: Stream, chunk: string) => {
     if (s.closed) return
@@ -67,6 +112,68 @@ export function createRealtimeHub(opts: { heartbeatMs?: number; now?: () => numb
       hub.drop(s)
     }
   }
+
+  const deliver = (uid: string, id: number, event: string, data: unknown) => {
+    const set = byUser.get(uid)
+    if (!set?.size) return
+    const chunk = frame(id, event, data)
+    for (const s of [...set]) {
+      if (s.pending) s.pending.push({ id, chunk })
+      else write(s, chunk)
+    }
+  }
+  const replay = async (s: Stream, bus: RealtimeBus, after: number) => {
+    let last = after
+    try {
+      const missed = await bus.missed(s.uid!, after)
+      if ('resync' in missed) {
+        last = missed.resync
+        write(s, frame(last, RESYNC_EVENT, {}))
+      } else {
+        for (const e of missed) {
+          write(s, frame(e.id, e.event, e.data))
+          last = e.id
+        }
+      }
+    } catch {
+      log('realtime: replay failed')
+      write(s, frame(after, RESYNC_EVENT, {}))
+    }
+    const held = s.pending ?? []
+    s.pending = null
+    // what the log already gave is not sent twice
+    for (const h of held) if (h.id > last) write(s, h.chunk)
+  }
+  const deliverToGuests = (event: string, data: unknown) => {
+    for (const s of [...guests]) {
+      s.guestSeq += 1
+      write(s, frame(s.guestSeq, event, data))
+    }
+  }
+  const closeLocal = (sids: readonly string[], reason: string) => {
+    const wanted = new Set(sids)
+    for (const set of [...byUser.values()]) {
+      for (const s of [...set]) {
+        if (!s.sid || !wanted.has(s.sid)) continue
+        hub.drop(s)
+        const revoked = (id: number) => {
+          try {
+            s.sink.write(frame(id, 'session-revoked', { reason }))
+          } finally {
+            s.sink.end()
+          }
+        }
+        const bus = opts.bus
+        if (bus) inOrder(s.uid!, async () => revoked(await bus.nextId(s.uid!)))
+        else revoked(localId(s.uid!))
+      }
+    }
+  }
+  const subscribed = opts.bus?.subscribe((m) => {
+    if (m.t === 'event') deliver(m.uid, m.id, m.event, m.data)
+    else if (m.t === 'guests') deliverToGuests(m.event, m.data)
+    else closeLocal(m.sids, m.reason)
+  })
 
   const heartbeat = setInterval(() => {
     const at = now()
@@ -83,8 +190,9 @@ export function createRealtimeHub(opts: { heartbeatMs?: number; now?: () => numb
   heartbeat.unref?.()
 
   const hub: RealtimeHub = {
-    open(user, sink, address = '') {
-      const stream: Stream = { uid: user?.uid ?? null, sid: user?.sid ?? null, expires: user?.expires ?? 0, sink, guestSeq: 0, address, closed: false }
+    ready: subscribed ? subscribed.then(() => {}) : Promise.resolve(),
+    open(user, sink, address = '', lastEventId = 0) {
+      const stream: Stream = { uid: user?.uid ?? null, sid: user?.sid ?? null, expires: user?.expires ?? 0, sink, guestSeq: 0, address, closed: false, pending: null }
       if (!user) {
         const fromHere = guestsAt.get(address) ?? 0
         if (guests.size >= MAX_GUEST_STREAMS || fromHere >= MAX_GUEST_STREAMS_PER_ADDRESS) return null
@@ -102,6 +210,10 @@ export function createRealtimeHub(opts: { heartbeatMs?: number; now?: () => numb
         }
       }
       set.add(stream)
+      if (lastEventId > 0 && opts.bus) {
+        stream.pending = []
+        void replay(stream, opts.bus, lastEventId)
+      }
       return stream
     },
     drop(stream) {
@@ -121,35 +233,28 @@ export function createRealtimeHub(opts: { heartbeatMs?: number; now?: () => numb
     },
     emit(uid, event, data) {
       if (!EVENT_NAME.test(event)) throw new Error('realtime: bad event name')
-      const set = byUser.get(uid)
-      if (!set?.size) return
-      const id = (seq.get(uid) ?? 0) + 1
-      seq.set(uid, id)
-      const chunk = frame(id, event, data)
-      for (const s of [...set]) write(s, chunk)
+      const bus = opts.bus
+      if (!bus) {
+        // one process: nobody else can hold this user's streams
+        if (byUser.get(uid)?.size) deliver(uid, localId(uid), event, data)
+        return
+      }
+      inOrder(uid, async () => {
+        const id = await bus.nextId(uid)
+        await bus.record(uid, id, event, data)
+        await bus.publish({ t: 'event', uid, id, event, data })
+      })
     },
     emitToGuests(event, data) {
       if (!EVENT_NAME.test(event)) throw new Error('realtime: bad event name')
-      let n = 0
-      for (const s of [...guests]) {
-        s.guestSeq += 1
-        write(s, frame(s.guestSeq, event, data))
-        n += 1
-      }
+      const n = guests.size
+      if (opts.bus) void opts.bus.publish({ t: 'guests', event, data }).catch(() => log('realtime: broadcast failed'))
+      else deliverToGuests(event, data)
       return n
     },
     closeSessions(sids, reason) {
-      const wanted = new Set(sids)
-      for (const set of [...byUser.values()]) {
-        for (const s of [...set]) {
-          if (!s.sid || !wanted.has(s.sid)) continue
-          const id = (seq.get(s.uid!) ?? 0) + 1
-          seq.set(s.uid!, id)
-          write(s, frame(id, 'session-revoked', { reason }))
-          hub.drop(s)
-          s.sink.end()
-        }
-      }
+      if (opts.bus) void opts.bus.publish({ t: 'close', sids: [...sids], reason }).catch(() => log('realtime: close failed'))
+      else closeLocal(sids, reason)
     },
     connectedUsers() {
       return [...byUser.keys()]
@@ -162,6 +267,7 @@ export function createRealtimeHub(opts: { heartbeatMs?: number; now?: () => numb
     },
     close() {
       clearInterval(heartbeat)
+      void subscribed?.then((off) => off()).catch(() => {})
       for (const set of [...byUser.values()]) for (const s of [...set]) (hub.drop(s), s.sink.end())
       for (const s of [...guests]) (hub.drop(s), s.sink.end())
     },
@@ -198,8 +304,35 @@ export async function sendPush(services: Services, uid: string, message: PushMes
   return true
 }
 
-export const realtimeRoutes: RouteModule = (app: FastifyInstance, services: Services) => {
-  const hub = createRealtimeHub({ now: () => services.clock.now() })
+const CHANNEL = 'veloqa_realtime'
+
+/** The bus over the storage layer: ids from realtime_seq, messages on its notification channel. */
+export function storageBus(db: Storage, now: () => number = Date.now): RealtimeBus {
+  return {
+    async nextId(uid) {
+      const row = await db.get<{ seq: number }>(
+        'INSERT INTO realtime_seq (uid, seq) VALUES (?, 1) ON CONFLICT (uid) DO UPDATE SET seq = realtime_seq.seq + 1 RETURNING seq',
+        [uid],
+      )
+      return row!.seq
+    },
+    publish: (message) => db.notify(CHANNEL, JSON.stringify(message)),
+    record: (uid, id, event, data) => logEvent(db, uid, id, event, data, now()),
+    missed: (uid, after) => missedEvents(db, uid, after),
+    subscribe: (fn) =>
+      db.listen(CHANNEL, (payload) => {
+        try {
+          fn(JSON.parse(payload) as BusMessage)
+        } catch {
+          // not one of ours
+        }
+      }),
+  }
+}
+
+export const realtimeRoutes: RouteModule = async (app: FastifyInstance, services: Services) => {
+  const hub = createRealtimeHub({ now: () => services.clock.now(), bus: storageBus(services.db, () => services.clock.now()), log: services.log })
+  await hub.ready
   hubs.set(services, hub)
   services.realtime = hub
   app.addHook('onClose', async () => hub.close())
@@ -216,7 +349,8 @@ export const realtimeRoutes: RouteModule = (app: FastifyInstance, services: Serv
       write: (chunk) => void raw.write(chunk),
       end: () => raw.end(),
     }
-    const stream = hub.open(auth.user ? { uid: auth.user.uid, sid: auth.user.sid, expires: auth.expires } : null, sink, req.info.ip)
+    const user = auth.user ? { uid: auth.user.uid, sid: auth.user.sid, expires: auth.expires } : null
+    const stream = hub.open(user, sink, req.info.ip, user ? lastEventIdOf(req.headers['last-event-id']) : 0)
     if (!stream) {
       void reply.code(503).send({ errCode: 'REALTIME_BUSY', errMsg: '服务繁忙，请稍后重试' })
       return

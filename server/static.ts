@@ -1,15 +1,25 @@
 // The built app: files from staticDir, index.html for app routes (with the test-mode flag when on).
+// Files go out as the build's brotli or gzip copy when the browser takes one. Hashed assets never change
+// under their name, so a browser keeps them for a year without asking; everything else it revalidates.
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { existsSync, readFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { join, relative, sep } from 'node:path'
+import { COMPRESSIBLE } from './compressible'
 import { APP_CONTENT_POLICY } from './contentPolicy'
 
 // a meta tag, not an inline script: the page's content policy allows no inline script
 export const TEST_FLAG = '<meta name="veloqa-test-mode" content="1">'
 
 /** Paths that never fall back to the app: the API and other server-owned spaces. */
+const IMMUTABLE = 'public, max-age=31536000, immutable'
+
 const SERVER_PREFIXES = ['/api/', '/__test/', '/files/', '/stand-in/', '/callback/', '/pay/', '/http/']
+
+/** Vite writes content-hashed names under assets/; nothing else in the build is renamed when it changes. */
+export function cacheControlFor(relativePath: string): string {
+  return relativePath.split(sep).join('/').startsWith('assets/') ? IMMUTABLE : 'no-cache'
+}
 
 export function injectTestFlag(html: string): string {
   const head = /<head[^>]*>/i.exec(html)
@@ -27,7 +37,17 @@ export async function registerStatic(app: FastifyInstance, opts: StaticOptions):
   const indexFile = join(opts.staticDir, 'index.html')
   const built = existsSync(indexFile)
   if (built) {
-    await app.register(fastifyStatic, { root: opts.staticDir, index: false, serveDotFiles: false })
+    await app.register(fastifyStatic, {
+      root: opts.staticDir,
+      index: false,
+      serveDotFiles: false,
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (res, path) => {
+        res.setHeader('Cache-Control', cacheControlFor(relative(opts.staticDir, path)))
+        if (COMPRESSIBLE.test(path.replace(/\.(?:br|gz)$/, ''))) res.setHeader('Vary', 'Accept-Encoding')
+      },
+    })
   }
   const sendIndex = (reply: FastifyReply) => {
     const html = readFileSync(indexFile, 'utf8')

@@ -41,11 +41,11 @@ export interface TestDatabase {
 }
 
 /**
- * A fresh, empty database for one or more servers: on PostgreSQL a schema of its own, chosen by the address's
- * search_path (so two servers given the same address share it); on SQLite nothing (each server has its own).
+ * A fresh, empty database for one or more servers: on PostgreSQL (`base`, by default the tests' server) a
+ * schema of its own, chosen by the address's search_path (so two servers given the same address share it); on
+ * SQLite nothing (each server has its own).
  */
-export async function createTestDatabase(): Promise<TestDatabase> {
-  const base = testDatabaseUrl()
+export async function createTestDatabase(base = testDatabaseUrl()): Promise<TestDatabase> {
   if (!base) return { url: '', drop: async () => {} }
   const { default: pg } = await import('pg')
   const schema = `t_${randomBytes(6).toString('hex')}`

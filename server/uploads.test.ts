@@ -3,7 +3,7 @@ import { existsSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { buildServer } from './app'
+import { startTestServer, type TestServer } from './test-server'
 import { attachQuestionFile, isAttachableQuestionFile } from './collections/file'
 
 // a real 8 x 8 picture: stored pictures are walked for their metadata
@@ -11,6 +11,7 @@ const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAgAAAAICAYAAADED76LAAAAJUlEQVR
 const WEBM = Buffer.concat([Buffer.from([0x1a, 0x45, 0xdf, 0xa3, 0x9f, 0x42, 0x86, 0x81, 0x01, 0x42, 0x82, 0x84]), Buffer.from('webm'), Buffer.alloc(100)])
 const HTML = Buffer.from('<!doctype html><script>alert(1)</script>')
 
+let server: TestServer
 let app: FastifyInstance
 let filesDir: string
 const BASE = 'http://127.0.0.1:8080'
@@ -82,11 +83,12 @@ function filesOnDisk(): string[] {
 }
 
 beforeAll(async () => {
-  app = await buildServer({ dataDir: ':memory:', testMode: true, publicBase: BASE, staticDir: '/nonexistent' })
+  server = await startTestServer({ publicBase: BASE, staticDir: '/nonexistent' })
+  app = server.app
   filesDir = app.veloqa.filesDir
 })
 afterAll(async () => {
-  await app.close()
+  await server.close()
 })
 beforeEach(async () => {
   await api('/__test/reset', {})

@@ -1,9 +1,10 @@
 // @vitest-environment node
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { buildServer } from './app'
+import { startTestServer, type TestServer } from './test-server'
 import { compareVersions, OWN_VERSION } from './version-check'
 
+let server: TestServer
 let app: FastifyInstance
 
 async function post(url: string, body: unknown) {
@@ -15,10 +16,11 @@ const check = (over: Record<string, unknown> = {}) =>
   post('/http/appVersion/check', { appId: 'vlqwx', appVersion: OWN_VERSION, osName: 'android', platform: 'app', ...over })
 
 beforeAll(async () => {
-  app = await buildServer({ dataDir: ':memory:', testMode: true, staticDir: '/nonexistent' })
+  server = await startTestServer({ staticDir: '/nonexistent' })
+  app = server.app
 })
 afterAll(async () => {
-  await app.close()
+  await server.close()
 })
 beforeEach(async () => {
   await post('/__test/reset', {})

@@ -1,5 +1,4 @@
 import { createApp } from 'vue'
-import 'vant/lib/index.css'
 import './theme/base.css'
 import { i18nPlugin } from './lang/i18n'
 import App from './App.vue'

@@ -2,6 +2,7 @@
 // cut loose from their id, and the box stays as a closed box (status 4) so its links stay reserved and
 // its homepage says the account was closed. Orders, reports and feedback stay as records.
 import type { Db } from '../db/index'
+import { recountBoxes } from '../objects/question-co/boxCounts'
 
 const FILE_KEY = /(?:\/files\/|^cloud:\/\/veloqa\/)([A-Za-z0-9._/-]{1,200})$/
 
@@ -67,6 +68,8 @@ export async function closeAccountData(t: Db, uid: string): Promise<ClosedAccoun
     "UPDATE ask_box_info SET status = 4, box_description = '', bg_img = '', pin_to_top = '[]', ban_channel = '[]' WHERE user_id = ?",
     [uid],
   )
+  // its received questions are gone
+  await recountBoxes(t, [uid])
 
   // Stored objects still named by a kept row (a question asked elsewhere) stay; the rest go. Objects of a
   // merged-in account are stored under that account's id, so the deleted rows' own objects count too.

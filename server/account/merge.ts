@@ -2,6 +2,7 @@
 // names the caller afterwards, pairs between the two are dropped, pair-unique rows keep one copy, and the
 // old user's box, settings, sessions and row go. Uploaded files stay where they are stored.
 import type { Db } from '../db/index'
+import { recountBoxes } from '../objects/question-co/boxCounts'
 import type { IdentityProvider } from './tickets'
 
 const conversationId = (a: string, b: string): string => `single_${[a, b].sort().join('_')}`
@@ -34,6 +35,7 @@ export async function mergeAccounts(t: Db, { keep, old, provider, identity }: Me
   await t.run('UPDATE questions SET user_id = ? WHERE user_id = ?', [keep, old])
   await t.run('UPDATE questions SET questioner_id = ? WHERE questioner_id = ?', [keep, old])
   await t.run('UPDATE questions SET bind_questioner_user_id = ? WHERE bind_questioner_user_id = ?', [keep, old])
+  await recountBoxes(t, [keep])
 
   // Aliases are per owner: an owner's alias of the other account would now name the owner itself.
   await t.run('DELETE FROM aliases WHERE (owner_id = ? AND user_id = ?) OR (owner_id = ? AND user_id = ?)', [keep, old, old, keep])

@@ -56,11 +56,12 @@ export function getSession(services: Services, sid: string): Promise<SessionRow 
 
 export async function revokeSession(services: Services, sid: string, reason = 'logout'): Promise<void> {
   const { changes } = await services.db.run('UPDATE sessions SET revoked = 1 WHERE sid = ? AND revoked = 0', [sid])
-  if (changes) services.realtime.closeSessions([sid], reason)
+  // streams end once the revocation is committed (at once outside a transaction)
+  if (changes) services.db.afterCommit(() => services.realtime.closeSessions([sid], reason))
 }
 
 export async function revokeAllSessions(services: Services, uid: string, reason = 'revoked'): Promise<void> {
   // the sessions this call ended, named by the same statement that ended them
   const live = await services.db.all<{ sid: string }>('UPDATE sessions SET revoked = 1 WHERE uid = ? AND revoked = 0 RETURNING sid', [uid])
-  if (live.length) services.realtime.closeSessions(live.map((s) => s.sid), reason)
+  if (live.length) services.db.afterCommit(() => services.realtime.closeSessions(live.map((s) => s.sid), reason))
 }

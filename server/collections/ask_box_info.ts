@@ -1,6 +1,7 @@
 // Collection `ask_box_info`: every user's ask box, one row per account, made at registration.
 //   read    anyone (the homepage shows other people's boxes); count allowed (the settings page checks
-//           that a link suffix is free). The two question counts are computed on every read.
+//           that a link suffix is free). The two question counts are counters the question writes keep
+//           (objects/question-co/boxCounts.ts), never written from here.
 //   update  the owner, field by field as the settings and chat pages change them, each value checked.
 //   add / remove  never from the app: the account's own lifecycle makes and ends the row.
 import type { Ctx } from '../context'
@@ -28,25 +29,6 @@ export const RANGE_DAYS: readonly number[] = [3, 7, 30, 180, 3650]
 export const MAX_PINS = 50
 const URL_CODE_PATTERN = /^[A-Za-z0-9]{6,15}$/
 export const SUFFIX_TAKEN = '抱歉，该后缀已被其他用户使用了'
-
-/** Questions received (outside the dustbin) and answered, per box owner, in one grouped query. */
-async function addCounts(ctx: Ctx, docs: Doc[]): Promise<void> {
-  const owners = [...new Set(docs.map((d) => d.user_id).filter((v): v is string => typeof v === 'string'))]
-  const counts = new Map<string, { received: number; answered: number }>()
-  if (owners.length) {
-    const rows = await ctx.db.all<{ user_id: string; received: number; answered: number }>(
-      `SELECT user_id, COUNT(*) AS received, COALESCE(SUM(CASE WHEN status > 0 THEN 1 ELSE 0 END), 0) AS answered FROM questions
-        WHERE user_id IN (${ctx.db.sql.jsonList}) AND is_in_dustbin = 0 GROUP BY user_id`,
-      [JSON.stringify(owners)],
-    )
-    for (const r of rows) counts.set(r.user_id, { received: r.received, answered: r.answered })
-  }
-  for (const doc of docs) {
-    const c = counts.get(doc.user_id as string)
-    doc.question_num = c?.received ?? 0
-    doc.reply_question_num = c?.answered ?? 0
-  }
-}
 
 interface OwnBox {
   _id: string
@@ -140,13 +122,15 @@ registerCollection('ask_box_info', {
     ban_channel: 'json',
     pin_to_top: 'json',
     status: 'integer',
+    question_num: 'integer',
+    reply_question_num: 'integer',
   },
   ownerField: 'user_id',
   readable: { others: [...BOX_FIELDS, ...COUNT_FIELDS], guest: [...BOX_FIELDS, ...COUNT_FIELDS] },
   // the owner's id and the two link codes: a homepage finds its box, the settings page checks a suffix
   queryable: ['user_id', 'default_url_code', 'custom_url_code'],
   // one box per branch, by its owner or a link code: never the whole directory of boxes
-  read: { decorate: addCounts, allowCondition: namesOneBox },
+  read: { allowCondition: namesOneBox },
   update: {
     writable: ['custom_url_code', 'bg_img', 'ban_channel', 'range', 'box_description', 'pin_to_top'],
     before: checkPatch,

@@ -2,6 +2,8 @@
 // SERIALIZABLE, so every read-check-write in a transaction stays as safe as under SQLite's single writer. A
 // serialisation or deadlock failure runs the transaction again, a bounded number of times. Statements go
 // unnamed (parsed per call), so no connection keeps a statement cache that outside input could grow.
+// A transaction that ran into a conflict runs again in this process's retry lane, one at a time: fifty
+// requests on one hot row then finish in fifty short turns instead of colliding again and again.
 import pg from 'pg'
 import { bindAll } from './bind'
 import { NOCASE_COLLATION, translateDdl } from './ddl'
@@ -64,6 +66,7 @@ export async function openPostgres(url: string, opts: { log?: (line: string) => 
   // an idle connection the server dropped must not take the process down
   pool.on('error', (err) => log(`database connection lost: ${err.name}`))
   const scopes = createScopes<Db>()
+  const retryLane = new Mutex()
   let savepoints = 0
   let closed = false
 
@@ -126,7 +129,14 @@ export async function openPostgres(url: string, opts: { log?: (line: string) => 
     if (current) return nested(current, fn)
     for (let attempt = 1; ; attempt++) {
       if (closed) throw new Error('storage closed')
-      const client = await pool.connect()
+      const leave = attempt > 1 ? await retryLane.lock() : () => {}
+      let client: pg.PoolClient
+      try {
+        client = await pool.connect()
+      } catch (err) {
+        leave()
+        throw err
+      }
       const scope: PgScope = {
         client,
         conflicted: { value: false },
@@ -146,14 +156,16 @@ export async function openPostgres(url: string, opts: { log?: (line: string) => 
         scope.done = true
         await client.query('ROLLBACK').catch(() => {})
         client.release()
+        leave()
         if ((scope.conflicted.value || retryable(err)) && attempt < MAX_TX_ATTEMPTS) {
-          // spread the retries out, so the same transactions do not collide again at once
-          await sleep(Math.random() * Math.min(100, 2 ** attempt))
+          // a little apart, so the transaction it collided with can finish first
+          await sleep(Math.random() * Math.min(20, 2 ** attempt))
           continue
         }
         throw err
       }
       client.release()
+      leave()
       runHooks(scope.afterCommit, log)
       return result
     }

@@ -1,8 +1,9 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { buildServer } from '../app'
+import { startTestServer, type TestServer } from '../test-server'
 
+let server: TestServer
 let app: FastifyInstance
 
 async function testUser(body: Record<string, unknown> = {}): Promise<{ uid: string; token: string }> {
@@ -25,10 +26,11 @@ async function infoGet(token?: string) {
 
 describe('info_get', () => {
   beforeAll(async () => {
-    app = await buildServer({ dataDir: ':memory:', testMode: true, publicBase: 'http://127.0.0.1:9000' })
+    server = await startTestServer({ publicBase: 'http://127.0.0.1:9000' })
+    app = server.app
   })
   afterAll(async () => {
-    await app.close()
+    await server.close()
   })
 
   it('gives a guest a usable record with the settings and the document addresses', async () => {

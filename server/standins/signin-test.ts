@@ -20,10 +20,10 @@ registerTestEndpoint({
 registerTestEndpoint({
   method: 'GET',
   path: 'captcha',
-  handler({ query, deviceId }, services) {
+  async handler({ query, deviceId }, services) {
     const device = typeof query.device === 'string' && query.device ? query.device : deviceId
     const client = device ? `d:${device}` : `ip:${typeof query.ip === 'string' ? query.ip : '127.0.0.1'}`
     if (typeof query.scene !== 'string') throw badRequest('scene无效')
-    return { answer: testCaptchaAnswer(services, client, query.scene) ?? '' }
+    return { answer: (await testCaptchaAnswer(services, client, query.scene)) ?? '' }
   },
 })

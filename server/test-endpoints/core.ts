@@ -96,8 +96,8 @@ function parseFault(b: Record<string, unknown>): Fault {
 registerTestEndpoint({
   method: 'POST',
   path: 'faults',
-  handler({ body }, services) {
-    services.faults.set(parseFault(bodyOf(body)))
+  async handler({ body }, services) {
+    await services.faults.set(parseFault(bodyOf(body)))
     return { ok: true }
   },
 })
@@ -105,9 +105,9 @@ registerTestEndpoint({
 registerTestEndpoint({
   method: 'DELETE',
   path: 'faults',
-  handler({ body, query }, services) {
+  async handler({ body, query }, services) {
     const target = optionalString(bodyOf(body).target ?? query.target, 'target', 200)
-    services.faults.clear(target)
+    await services.faults.clear(target)
     return { ok: true }
   },
 })
@@ -115,7 +115,7 @@ registerTestEndpoint({
 registerTestEndpoint({
   method: 'GET',
   path: 'faults',
-  handler: (_input, services) => ({ faults: services.faults.list() }),
+  handler: async (_input, services) => ({ faults: await services.faults.list() }),
 })
 
 registerTestEndpoint({
@@ -153,7 +153,7 @@ export async function resetData(services: Services): Promise<void> {
       else await tx.run(`DELETE FROM "${table.replace(/"/g, '""')}"`)
     }
   })
-  services.faults.clear()
+  // the reset emptied test_faults with every other table
   services.clock.offsetMs = 0
   const live = services.settings as unknown as Record<string, unknown>
   for (const key of Object.keys(live)) delete live[key]

@@ -1,5 +1,5 @@
 // Two new users become friends and chat: text, an emoji, a mention, a picture and a voice clip in real
-// time, and the read mark.
+// time, the read mark, and a phone that went offline getting every missed message once.
 import { join } from 'node:path'
 import type { BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -130,6 +130,22 @@ describe('two users chat', () => {
     await pageA.screenshot({ path: join(ROOT, 'test-results', 'screenshots', 'im-chat-ann.png') })
     await pageB.screenshot({ path: join(ROOT, 'test-results', 'screenshots', 'im-chat-bo.png') })
     expect(app.pageErrors.map(String)).toEqual([])
+  })
+
+  it('a phone whose stream was cut gets every message it missed, once', async () => {
+    // Bo's composer is still in voice mode from the clip: back to the keyboard
+    await pageB.tap(`${CHAT} [data-test="composer-voice"]`)
+    await pageA.evaluate(() => window.__vlqPlatform!.push.stop())
+    for (const text of ['离线一', '离线二', '离线三']) {
+      await type(pageB, text)
+      await send(pageB)
+      await shows(pageB, text)
+    }
+    expect(await rowCount(pageA, '离线')).toBe(0)
+    await pageA.evaluate(() => window.__vlqPlatform!.push.start())
+    for (const text of ['离线一', '离线二', '离线三']) await shows(pageA, text)
+    await pageA.waitForTimeout(1500)
+    for (const text of ['离线一', '离线二', '离线三']) expect(await rowCount(pageA, text)).toBe(1)
   })
 
   it('draws the chat in the dark theme', async () => {

@@ -13,6 +13,8 @@ import payments from './1410-payments'
 import safety from './1500-safety'
 import loginThrottle from './1111-login-throttle'
 import accountOps from './1510-account-ops'
+import boxCounters from './1700-box-counters'
+import sharedState from './1900-shared-state'
 
 export const migrations: readonly Migration[] = [
   core,
@@ -27,4 +29,6 @@ export const migrations: readonly Migration[] = [
   safety,
   loginThrottle,
   accountOps,
+  boxCounters,
+  sharedState,
 ]

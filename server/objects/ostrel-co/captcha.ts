@@ -1,5 +1,5 @@
 // Image captchas: one per (client, scene), valid five minutes, single use; only a hash of the
-// answer is kept. In test mode the last answer per (client, scene) is also held in memory, for tests.
+// answer is kept. In test mode the last answer per (client, scene) is also kept as such, for tests.
 import { timingSafeEqual } from 'node:crypto'
 import type { Ctx, Services } from '../../context'
 import { captchaDataUrl, randomCaptchaAnswer } from './captcha-image'
@@ -17,7 +17,6 @@ export const CAPTCHA_SCENES = [
 export type CaptchaScene = (typeof CAPTCHA_SCENES)[number]
 
 const TTL_MS = 5 * 60_000
-const testAnswers = new WeakMap<Services, Map<string, string>>()
 
 /** The device id, else the address: captchas bind to the client that fetched them. */
 export function clientOf(ctx: Ctx): string {
@@ -39,16 +38,18 @@ export async function createCaptcha(ctx: Ctx, scene: CaptchaScene): Promise<{ ca
     [client, scene, keyedHash(ctx.secrets, 'captcha', client, scene, answer), ctx.now() + TTL_MS],
   )
   if (ctx.services.testMode) {
-    let map = testAnswers.get(ctx.services)
-    if (!map) testAnswers.set(ctx.services, (map = new Map()))
-    map.set(`${client}\n${scene}`, answer)
+    await ctx.db.run(
+      'INSERT INTO test_captcha_answers (client, scene, answer) VALUES (?, ?, ?) ON CONFLICT (client, scene) DO UPDATE SET answer = excluded.answer',
+      [client, scene, answer],
+    )
   }
   return { captchaBase64: captchaDataUrl(answer) }
 }
 
 /** Test mode only: the answer of the latest captcha for a client and scene. */
-export function testCaptchaAnswer(services: Services, client: string, scene: string): string | undefined {
-  return testAnswers.get(services)?.get(`${client}\n${scene}`)
+export async function testCaptchaAnswer(services: Services, client: string, scene: string): Promise<string | undefined> {
+  const row = await services.db.get<{ answer: string }>('SELECT answer FROM test_captcha_answers WHERE client = ? AND scene = ?', [client, scene])
+  return row?.answer
 }
 
 /** Checks and spends the client's captcha for `scene`; a wrong answer spends it too. */
@@ -60,7 +61,7 @@ async function spendCaptcha(ctx: Ctx, scene: CaptchaScene, given: string): Promi
     [client, scene],
   )
   if (!row) return false
-  testAnswers.get(ctx.services)?.delete(`${client}\n${scene}`)
+  if (ctx.services.testMode) await ctx.db.run('DELETE FROM test_captcha_answers WHERE client = ? AND scene = ?', [client, scene])
   if (row.expires <= ctx.now()) return false
   const expected = Buffer.from(row.answer_hash)
   const actual = Buffer.from(keyedHash(ctx.secrets, 'captcha', client, scene, given.trim().toUpperCase()))

@@ -1,6 +1,7 @@
 /** Creating a question: its row, a unique code and message 0, in the caller's transaction. */
 import type { Db } from '../../db/index'
 import { newId } from '../../ids'
+import { adjustBoxCounts } from './boxCounts'
 import { newQuestionCode } from './codes'
 import { insertQuestion } from './store'
 
@@ -51,5 +52,6 @@ export async function createQuestion(tx: Db, input: CreateQuestionInput): Promis
       },
     ],
   })
+  await adjustBoxCounts(tx, input.ownerId, null, { status: 0, is_in_dustbin: input.inDustbin })
   return { questionId, code }
 }

@@ -4,6 +4,7 @@ import { isId } from '../../ids'
 import { deleteQuestionFiles } from '../../collections/file'
 import { visibleRole } from './access'
 import { removePin } from './askBox'
+import { adjustBoxCounts } from './boxCounts'
 import { forbidden, invalid, notFound, ok, type Envelope } from './envelope'
 import { loadQuestion } from './store'
 
@@ -18,6 +19,7 @@ export async function deleteQuestion(ctx: Ctx, p: Record<string, unknown>): Prom
     if (!rec || !role) throw notFound()
     if (role !== 'owner') throw forbidden()
     await tx.run('DELETE FROM questions WHERE _id = ?', [questionId])
+    await adjustBoxCounts(tx, rec.user_id, rec, null)
     await deleteQuestionFiles(tx, [questionId])
     await removePin(tx, uid, questionId)
   })

@@ -31,6 +31,7 @@ export async function purgeExpiredDustbin(db: Db, now: number, days: number, own
         await tx.all<{ _id: string }>(`SELECT _id FROM questions WHERE is_in_dustbin = 1 AND dustbin_time < ?${owner} LIMIT ${BATCH}`, params)
       ).map((r) => r._id)
       if (expired.length === 0) return 0
+      // only dustbin rows go, and the box counters never count those: they stay as they are
       await tx.run(`DELETE FROM questions WHERE _id IN (${tx.sql.jsonList})`, [JSON.stringify(expired)])
       await deleteQuestionFiles(tx, expired)
       return expired.length

@@ -5,6 +5,7 @@ import { badRequest } from '../../errors'
 import { isId } from '../../ids'
 import { registerTestEndpoint } from '../../test-endpoints/registry'
 import { isPlainObject } from '../../transport'
+import { adjustBoxCounts } from './boxCounts'
 import { createQuestion } from './create'
 import { saveChat, loadQuestion } from './store'
 
@@ -44,6 +45,7 @@ registerTestEndpoint({
       if (answer !== undefined) {
         const reply = { content: answer, create_time: createTime + 1, user_id: ownerId, file_id: '', location: {}, role: 'owner' as const, have_re_edit: 0 as const }
         await saveChat(tx, made.questionId, [...rec.chat, reply], { status: 1, is_public_reply: isPublic })
+        await adjustBoxCounts(tx, ownerId, rec, { status: 1, is_in_dustbin: rec.is_in_dustbin })
       } else if (!isPublic) {
         await tx.run('UPDATE questions SET is_public_reply = 0 WHERE _id = ?', [made.questionId])
       }

@@ -8,6 +8,7 @@ import { isId } from '../../ids'
 import { isAnswerFile } from '../../collections/file'
 import { visibleRole } from './access'
 import { removePin } from './askBox'
+import { adjustBoxCounts } from './boxCounts'
 import { acceptEdit, acceptReply } from './chatRules'
 import { forbidden, invalid, notFound, ok, QuestionFailure, stateChanged, type Envelope } from './envelope'
 import { pushTo } from './push'
@@ -50,6 +51,7 @@ async function runAction(ctx: Ctx, db: Db, action: ActionName, rec: QuestionReco
       const { message } = result.value
       if (message.file_id && !(await isAnswerFile(db, message.file_id, uid, rec._id))) throw invalid('图片信息无效，请重新上传')
       await saveChat(db, rec._id, [...rec.chat, message], { status: 1, is_public_reply: isPublic })
+      await adjustBoxCounts(db, rec.user_id, rec, { status: 1, is_in_dustbin: rec.is_in_dustbin })
       if (rec.bind_questioner_user_id && !rec.is_unbind) {
         await pushTo(ctx, rec.bind_questioner_user_id, {
           title: '你的提问有了新回答',
@@ -89,6 +91,7 @@ async function runAction(ctx: Ctx, db: Db, action: ActionName, rec: QuestionReco
       return
     case 'restore':
       await db.run('UPDATE questions SET is_in_dustbin = 0, dustbin_time = NULL WHERE _id = ?', [rec._id])
+      await adjustBoxCounts(db, rec.user_id, rec, { status: rec.status, is_in_dustbin: 0 })
       return
   }
 }

@@ -1,0 +1,106 @@
+// @vitest-environment node
+// Two server processes on one PostgreSQL database (VELOQA_TEST_DATABASE_URL): a question asked through one
+// reaches the owner's event stream held by the other. This one process is the first server; the second is
+// `server/main.ts` in a child process, sharing the data folder (secrets, files) as a second machine would.
+import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { dirname, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { createTestDatabase, startTestServer, testDatabaseUrl, type TestDatabase, type TestServer } from './test-server'
+import { openStream, until } from './test-streams'
+
+const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
+
+function freePort(): Promise<number> {
+  return new Promise((res, rej) => {
+    const srv = createServer()
+    srv.on('error', rej)
+    srv.listen(0, '127.0.0.1', () => {
+      const addr = srv.address()
+      srv.close(() => res(typeof addr === 'object' && addr ? addr.port : 0))
+    })
+  })
+}
+
+function startChild(port: number, dataDir: string, databaseUrl: string): Promise<ChildProcess> {
+  const child = spawn(process.execPath, [join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'), join(ROOT, 'server', 'main.ts')], {
+    cwd: ROOT,
+    env: { ...process.env, PORT: String(port), VELOQA_DATA_DIR: dataDir, VELOQA_TEST_MODE: '1', VELOQA_DATABASE_URL: databaseUrl, VELOQA_REQUEST_LOG: '0' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  return new Promise((res, rej) => {
+    let out = ''
+    const timer = setTimeout(() => rej(new Error(`second server did not start:\n${out}`)), 30000)
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString()
+      if (out.includes('Veloqa is running at')) {
+        clearTimeout(timer)
+        res(child)
+      }
+    })
+    child.stderr!.on('data', (chunk: Buffer) => (out += chunk.toString()))
+    child.once('exit', (code) => {
+      clearTimeout(timer)
+      rej(new Error(`second server exited with ${code}:\n${out}`))
+    })
+  })
+}
+
+describe.skipIf(!testDatabaseUrl())('two server processes on one database', () => {
+  let dataDir: string
+  let database: TestDatabase
+  let first: TestServer
+  let second: ChildProcess
+  let secondBase: string
+
+  beforeAll(async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'veloqa-two-'))
+    database = await createTestDatabase()
+    first = await startTestServer({ dataDir, databaseUrl: database.url })
+    const port = await freePort()
+    second = await startChild(port, dataDir, database.url)
+    secondBase = `http://127.0.0.1:${port}`
+  }, 60000)
+  afterAll(async () => {
+    second?.kill('SIGTERM')
+    await first?.close()
+    await database?.drop()
+    rmSync(dataDir, { recursive: true, force: true })
+  })
+
+  it("carries a question asked through one to the owner's stream held by the other", async () => {
+    const owner = await first.newUser({ nickname: 'owner' })
+    const stream = await openStream(secondBase, owner.token)
+    expect(stream.res.status).toBe(200)
+    try {
+      const asked = await first.callFunction('box_web', { type: 'add', user_id: owner.uid, other_data: { question: '你好吗', question_from: '客户端' } })
+      expect(asked.result).toMatchObject({ code: '1' })
+      const pushes = () => stream.events.filter((e) => e.event === 'push')
+      await until(() => pushes().length === 1, 5000)
+      expect(pushes()[0]).toMatchObject({ data: { title: '收到新提问' } })
+
+      // the owner's events take the next ids, whichever process raised them
+      const again = await fetch(`${secondBase}/api/fn/box_web`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ data: { type: 'add', user_id: owner.uid, other_data: { question: '还在吗', question_from: '客户端' } } }),
+      })
+      expect(((await again.json()) as { result: unknown }).result).toMatchObject({ code: '1' })
+      await until(() => pushes().length === 2, 5000)
+      expect(stream.events.map((e) => Number(e.id))).toEqual(stream.events.map((_, i) => i + 1))
+    } finally {
+      stream.close()
+    }
+  })
+
+  it('ends a stream held by the other process when the session ends', async () => {
+    const user = await first.newUser()
+    const stream = await openStream(secondBase, user.token)
+    await first.testApi(`users/${user.uid}/status`, { status: 1 })
+    await until(() => stream.ended(), 5000)
+    expect(stream.events.map((e) => e.event)).toEqual(['session-revoked'])
+  })
+})

@@ -3,6 +3,7 @@
 // PostgreSQL (VELOQA_TEST_DATABASE_URL) the same requests run on many connections at once. (Fifty
 // notifications of one paid order are the payments' own test.)
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { acquireLease } from './account/lease'
 import { signRewardedCallback } from './rewarded-video-callback'
 import { startTestServer, type TestServer } from './test-server'
 
@@ -64,6 +65,12 @@ describe(`${N} requests at once`, () => {
     expect(answers.filter((a) => a.statusCode === 409)).toHaveLength(N - 1)
     const spent = await server.services.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM used_nonces WHERE nonce = ?', ['ad:trans-once'])
     expect(spent?.n).toBe(1)
+  })
+
+  it("taking one user's account lease give it to one operation", async () => {
+    const u = await server.newUser()
+    const leases = await Promise.all(Array.from({ length: N }, () => acquireLease(server.services, [u.uid], 'bind')))
+    expect(leases.filter(Boolean)).toHaveLength(1)
   })
 
   it('claiming one link suffix give it one owner', async () => {

@@ -4,13 +4,19 @@ import { openDb, type Storage } from './db/index'
 import { runMigrations } from './db/migrate'
 import { migrations } from './db/migrations/index'
 import { countHits, limitKey, recordHit, takeHit } from './limits'
+import { createTestDatabase, type TestDatabase } from './test-server'
 
+let database: TestDatabase
 let db: Storage
 beforeAll(async () => {
-  db = await openDb(':memory:')
+  database = await createTestDatabase()
+  db = await openDb(database.url || ':memory:')
   await runMigrations(db, migrations, 0)
 })
-afterAll(() => db.close())
+afterAll(async () => {
+  await db.close()
+  await database.drop()
+})
 
 it('refuses past the limit within a window, starts over in the next, and keeps keys apart', async () => {
   const hour = 3600000
@@ -24,4 +30,10 @@ it('refuses past the limit within a window, starts over in the next, and keeps k
   expect(await takeHit(db, key, 2, hour, t0 + hour)).toBe(true)
   expect(await recordHit(db, key, hour, t0 + hour)).toBe(2)
   expect(key).not.toContain('u1')
+})
+
+it('lets no more than the limit through when the hits come all at once', async () => {
+  const key = limitKey('burst', 'uid', 'u1')
+  const taken = await Promise.all(Array.from({ length: 30 }, () => takeHit(db, key, 10, 3600000, 5)))
+  expect(taken.filter(Boolean)).toHaveLength(10)
 })

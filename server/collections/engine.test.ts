@@ -1,10 +1,7 @@
 // @vitest-environment node
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildServer } from '../app'
+import { startTestServer, type TestServer } from '../test-server'
 import { registerCollection, validationError } from './engine'
 import { parseTextCondition } from './engine-text-condition'
 
@@ -41,7 +38,7 @@ registerCollection('test_by_id', {
   read: { requireId: 'exact' },
 })
 
-let dir: string
+let server: TestServer
 let app: FastifyInstance
 type User = { uid: string; token: string }
 let alice: User
@@ -49,8 +46,8 @@ let bob: User
 let aliceNote: string
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'veloqa-engine-'))
-  app = await buildServer({ dataDir: dir, testMode: true })
+  server = await startTestServer()
+  app = server.app
   await app.veloqa.db.exec(`
     CREATE TABLE test_notes (_id TEXT PRIMARY KEY, create_time INTEGER, user_id TEXT, title TEXT, secret TEXT,
       score INTEGER, pinned INTEGER, tags TEXT);
@@ -66,8 +63,7 @@ beforeAll(async () => {
   await db(alice, { collection: 'test_private', op: 'add', data: { note: 'only alice' } })
 })
 afterAll(async () => {
-  await app.close()
-  rmSync(dir, { recursive: true, force: true })
+  await server.close()
 })
 
 function db(user: User | null, query: Record<string, unknown>) {

@@ -7,6 +7,8 @@
 //                                         database's locale)
 //   TEXT … COLLATE NOCASE              -> TEXT … COLLATE veloqa_nocase (case-insensitive equality and
 //                                         uniqueness; no LIKE on such a column)
+//   REFERENCES t(c) [ON …]             -> … DEFERRABLE INITIALLY IMMEDIATE (checked per statement, as on
+//                                         SQLite, unless a transaction defers them: db.sql.deferForeignKeys)
 // One column per line. Anything else (triggers, partial indexes, engine functions) is written per engine:
 // exec({ sqlite, postgres }).
 import type { Ddl } from './types'
@@ -25,7 +27,10 @@ export function translateDdl(ddl: Ddl, engine: 'sqlite' | 'postgres'): string {
         .replace(/\bREAL\b/g, 'DOUBLE PRECISION')
       if (/\bCOLLATE\s+NOCASE\b/i.test(out)) out = out.replace(/\bCOLLATE\s+NOCASE\b/gi, `COLLATE ${NOCASE_COLLATION}`)
       else out = out.replace(/\bTEXT\b/g, 'TEXT COLLATE "C"')
-      return out
+      return out.replace(
+        /\bREFERENCES\s+\w+\s*\([^)]*\)(\s+ON\s+(DELETE|UPDATE)\s+(CASCADE|SET\s+NULL|SET\s+DEFAULT|RESTRICT|NO\s+ACTION))*/gi,
+        (ref) => `${ref} DEFERRABLE INITIALLY IMMEDIATE`,
+      )
     })
     .join('\n')
 }

@@ -7,7 +7,7 @@ import { bindAll } from './bind'
 import { translateDdl } from './ddl'
 import { Lru } from './lru'
 import { createScopes, Mutex, runHooks, type TxScope } from './scope'
-import type { Db, Ddl, Dialect, Params, RunResult, Storage } from './types'
+import type { Db, Dialect, Params, RunResult, Storage } from './types'
 
 /** Prepared statements kept per connection; texts beyond these are prepared again when next used. */
 export const STATEMENT_CACHE_SIZE = 200

@@ -1,5 +1,4 @@
 // @vitest-environment node
-import { rmSync } from 'node:fs'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { checkQuestionResponse } from '../../../src/composables/questionReadResponse'

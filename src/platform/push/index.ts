@@ -85,6 +85,11 @@ export function receivePushEvent(data: unknown): void {
   else showBanner(message, () => deliverFromSystem(message))
 }
 
+/** Hands one stream event to its listeners, as the stream does (tests). */
+export function __deliverStreamEvent(event: string, data: unknown): void {
+  onStreamEvent({ event, data: JSON.stringify(data), id: '' })
+}
+
 function onStreamEvent(e: StreamEvent): void {
   let data: unknown
   try {

@@ -51,9 +51,6 @@ export interface RunningApp {
 }
 
 
-/** Refusals the policy makes on purpose: the UI kit's icon font names a CDN copy after its built-in one. */
-const EXPECTED_REFUSALS = [/Loading the font 'https?:\/\/at\.alicdn\.com\//]
-
 async function freePort(): Promise<number> {
   return new Promise((res, rej) => {
     const srv = createServer()
@@ -131,7 +128,7 @@ export async function startApp(opts: StartOptions = {}): Promise<RunningApp> {
   page.on('pageerror', (e) => pageErrors.push(e))
   page.on('console', (m) => {
     if (m.type() === 'error') consoleErrors.push(m.text())
-    if (m.text().includes('Content Security Policy') && !EXPECTED_REFUSALS.some((r) => r.test(m.text()))) cspViolations.push(m.text())
+    if (m.text().includes('Content Security Policy')) cspViolations.push(m.text())
   })
 
   async function testApi<T>(path: string, body?: unknown, method = 'POST'): Promise<T> {

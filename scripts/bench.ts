@@ -1,0 +1,17 @@
+// `npm run bench`: builds the app, then runs every benchmark in turn (each prints its figures next to its
+// reference of the same run, and its budgets); a missed budget does not stop the rest. Exits 1 when any missed.
+import { spawnSync } from 'node:child_process'
+
+const BENCHES = ['bench-server.ts', 'bench-list-questions.ts', 'bench-inbox.ts', 'bench-lighthouse.ts']
+
+function run(cmd: string, args: string[]): boolean {
+  return spawnSync(cmd, args, { stdio: 'inherit', env: process.env }).status === 0
+}
+
+if (!run('npx', ['vite', 'build', '--logLevel', 'warn'])) process.exit(1)
+const missed = BENCHES.filter((file) => {
+  console.log(`\n=== ${file} ===`)
+  return !run('npx', ['tsx', `scripts/${file}`])
+})
+console.log(missed.length ? `\nbudgets missed in: ${missed.join(', ')}` : '\nevery benchmark within its budgets')
+process.exit(missed.length ? 1 : 0)

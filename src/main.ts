@@ -1,4 +1,5 @@
 import { createApp } from 'vue'
+import './theme/base.css'
 import { i18nPlugin } from './lang/i18n'
 import App from './App.vue'
 import { installLoginRouter } from './app/loginRouter'

@@ -4,10 +4,11 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { requireChromium } from '../../scripts/find-chromium.mjs'
 
-export const ROOT = resolve(__dirname, '..', '..')
+export const ROOT = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', '..')
 export const ARTIFACTS = join(ROOT, 'test-results', 'screenshots')
 
 export interface StartOptions {

@@ -37,13 +37,23 @@ export function computeCardGrid(containerWidth: number): CardGrid {
 /**
  * Fills the grid row by row. Keys carry the theme so that a theme change
  * redraws the cards, and the first cell's index so that they stay unique.
+ * A row of `previous` holding the same items in the same places is handed
+ * back as it was, so appending a page leaves the rows before it untouched
+ * and their cards are not drawn again.
  */
-export function buildCardRows<T>(rows: readonly T[], columns: number, theme = ''): CardRenderRow<T>[] {
+export function buildCardRows<T>(rows: readonly T[], columns: number, theme = '', previous: readonly CardRenderRow<T>[] = []): CardRenderRow<T>[] {
   const perRow = Math.max(1, Math.trunc(columns) || 1)
   const out: CardRenderRow<T>[] = []
-  for (let start = 0; start < rows.length; start += perRow) {
+  for (let start = 0, r = 0; start < rows.length; start += perRow, r++) {
+    const key = `${theme}:r${start}`
+    const before = previous[r]
+    const count = Math.min(perRow, rows.length - start)
+    if (before && before.key === key && before.cells.length === count && before.cells.every((c, i) => c.item === rows[start + i])) {
+      out.push(before)
+      continue
+    }
     const cells = rows.slice(start, start + perRow).map((item, i) => ({ item, index: start + i }))
-    out.push({ key: `${theme}:r${start}`, cells })
+    out.push({ key, cells })
   }
   return out
 }

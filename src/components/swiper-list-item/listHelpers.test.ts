@@ -55,6 +55,21 @@ describe('card grid', () => {
     expect(rows[0].key).not.toBe(buildCardRows(['a'], 2, 'light')[0].key)
     expect(buildCardRows([], 3)).toEqual([])
   })
+
+  it('hands back the rows a new page leaves as they were, and only those', () => {
+    const first = buildCardRows(['a', 'b', 'c'], 2, 'light')
+    const next = buildCardRows(['a', 'b', 'c', 'd', 'e'], 2, 'light', first)
+    expect(next[0]).toBe(first[0])
+    // the half-filled row gets its new card
+    expect(next[1]).not.toBe(first[1])
+    expect(next[1].cells.map((c) => c.item)).toEqual(['c', 'd'])
+    expect(next[2].cells.map((c) => c.item)).toEqual(['e'])
+    // a removed card moves every row after it; a new theme or width draws all again
+    const removed = buildCardRows(['a', 'c', 'd', 'e'], 2, 'light', next)
+    expect(removed[0]).not.toBe(next[0])
+    expect(buildCardRows(['a', 'b', 'c', 'd', 'e'], 2, 'dark', next)[0]).not.toBe(next[0])
+    expect(buildCardRows(['a', 'b', 'c', 'd', 'e'], 3, 'light', next)[0]).not.toBe(next[0])
+  })
 })
 
 describe('nextRefreshCounter', () => {

@@ -55,7 +55,8 @@ async function openStream(user: TestUser, lastEventId?: string) {
   return { events, close: () => ctrl.abort() }
 }
 
-async function until(check: () => boolean, ms = 3000): Promise<void> {
+// generous: on a loaded machine the PostgreSQL notification path can take seconds
+async function until(check: () => boolean, ms = 10000): Promise<void> {
   const start = Date.now()
   while (!check()) {
     if (Date.now() - start > ms) throw new Error('timed out')

@@ -113,6 +113,34 @@ describe('account_bind', () => {
     expect(await fn('account_bind', { action: 'merge', ticket: reply.ticket }, me.token)).toMatchObject({ code: 1, message: '绑定信息已失效，请重新绑定' })
   })
 
+  it('a merge names the caller inside message mention lists, once', async () => {
+    const old = await weixinUser('wx-mention')
+    const me = await user()
+    const [a, b] = [(await user()).uid, (await user()).uid]
+    const lists: Array<[string[], string[]]> = [
+      [[old.uid], [me.uid]],
+      [[a, old.uid, b], [a, me.uid, b]],
+      [[old.uid, me.uid], [me.uid]],
+      [[a], [a]],
+      [[], []],
+    ]
+    const ids: string[] = []
+    for (const [k, [before]] of lists.entries()) {
+      ids.push(newId())
+      await db().run(
+        `INSERT INTO im_messages (_id, unique_id, conversation_id, from_uid, to_uid, type, body, nickname, create_time, client_create_time, reader_list, call_uid)
+         VALUES (?, ?, ?, ?, ?, 'text', '"hi"', 'A', 1, 1, '[]', ?)`,
+        [ids[k], `u${k}`, `single_${[a, b].sort().join('_')}`, a, b, JSON.stringify(before)],
+      )
+    }
+    const { ticket } = await bindWeixin(me.token, 'wx-mention')
+    expect(await fn('account_bind', { action: 'merge', ticket }, me.token)).toMatchObject({ status: 'merged' })
+    for (const [k, [, after]] of lists.entries()) {
+      const row = await db().get<{ call_uid: string }>('SELECT call_uid FROM im_messages WHERE _id = ?', [ids[k]])
+      expect(JSON.parse(row!.call_uid)).toEqual(after)
+    }
+  })
+
   it('refuses a forged, expired or someone else\'s ticket', async () => {
     const old = await weixinUser('wx-t')
     const me = await user()

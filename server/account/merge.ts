@@ -91,7 +91,12 @@ export async function mergeAccounts(t: Db, { keep, old, provider, identity }: Me
     const to = m.to_uid === old ? keep : m.to_uid
     await t.run('UPDATE im_messages SET from_uid = ?, to_uid = ?, conversation_id = ? WHERE _id = ?', [from, to, conversationId(from, to), m._id])
   }
-  await t.run('UPDATE im_messages SET call_uid = ? WHERE call_uid = ?', [keep, old])
+  // a mention list is JSON text: the old id is replaced inside each list that holds it (once, if both were named)
+  const mentions = await t.all<{ _id: string; call_uid: string }>(`SELECT _id, call_uid FROM im_messages WHERE ${t.sql.contains('call_uid')}`, [JSON.stringify(old)])
+  for (const m of mentions) {
+    const ids = (JSON.parse(m.call_uid) as string[]).map((u) => (u === old ? keep : u))
+    await t.run('UPDATE im_messages SET call_uid = ? WHERE _id = ?', [JSON.stringify([...new Set(ids)]), m._id])
+  }
   await t.run(`DELETE FROM parlo_friend WHERE user_id IN (${t.sql.jsonList}) AND friend_uid IN (${t.sql.jsonList})`, [JSON.stringify(both), JSON.stringify(both)])
   await renameUnique(t, 'parlo_friend', 'user_id', ['user_id', 'friend_uid'], old, keep)
   await renameUnique(t, 'parlo_friend', 'friend_uid', ['user_id', 'friend_uid'], old, keep)

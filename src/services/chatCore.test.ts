@@ -148,10 +148,17 @@ describe('friend store', () => {
     expect(chatCore.friend.get()).toEqual([])
   })
 
-  it('a row without its user fails the call and appends nothing', async () => {
-    backend([rows([{ friend_uid: [user('a')] }, { friend_uid: [] }])])
-    await expect(chatCore.friend.loadMore()).rejects.toThrow()
-    expect(chatCore.friend.get()).toEqual([])
+  it('skips rows whose user is gone and keeps the others; they still count towards a full page', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const gone = [{ friend_uid: [] }, { friend_uid: 'x' }, { friend_uid: [{ nickname: 'no id' }] }]
+    backend([rows([{ friend_uid: [user('a')] }, ...gone, ...friendRows(496)])])
+    await chatCore.friend.loadMore()
+    expect(chatCore.friend.get().map((f) => f._id).slice(0, 2)).toEqual(['a', 'f0'])
+    expect(chatCore.friend.get()).toHaveLength(497)
+    expect(chatCore.state.friend.hasMore).toBe(true)
+    expect(Object.keys(chatCore.users)).toHaveLength(497)
+    expect(warn).toHaveBeenCalledTimes(1)
+    warn.mockRestore()
   })
 })
 

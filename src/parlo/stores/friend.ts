@@ -1,5 +1,6 @@
 /** The friend store: the signed-in user's friends, loaded from `parlo-friend` joined with the users. */
 import { cloud } from '@/platform/cloud'
+import { log } from '@/platform/log'
 import type { ChatUser } from '@/parlo/types'
 import { chatState } from '@/services/chat/state'
 import { USER_FIELDS } from './users'
@@ -19,8 +20,8 @@ function get(): ChatUser[] {
 
 /**
  * Appends the first 500 friends (again, on a second call: callers load only
- * into an empty list). Users not yet in the users map are put there; cached
- * entries are kept.
+ * into an empty list), skipping rows whose user no longer exists. Users not
+ * yet in the users map are put there; cached entries are kept.
  */
 async function loadMore(options: { friend_uid?: string } = {}): Promise<void> {
   const where: Record<string, unknown> = { user_id: cloud.cmd.me }
@@ -34,11 +35,14 @@ async function loadMore(options: { friend_uid?: string } = {}): Promise<void> {
     .get<JoinedFriendRow>()
   const rows = result?.data ?? []
   const users: ChatUser[] = []
+  let dangling = 0
   for (const row of rows) {
     const joined = Array.isArray(row.friend_uid) ? row.friend_uid[0] : undefined
-    if (!joined || typeof joined._id !== 'string') throw new Error('好友信息不完整')
-    users.push(joined)
+    // a friend whose user is gone is skipped, not fatal: one such row must not hide every other friend
+    if (joined && typeof joined._id === 'string') users.push(joined)
+    else dangling++
   }
+  if (dangling) log.warn('chatCore', '跳过无用户信息的好友记录', dangling)
   const fresh: Record<string, ChatUser> = {}
   for (const u of users) if (!Object.prototype.hasOwnProperty.call(chatState.users, u._id)) fresh[u._id] = u
   if (Object.keys(fresh).length) chatState.users.merge(fresh)

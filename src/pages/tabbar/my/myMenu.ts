@@ -10,7 +10,7 @@ export interface MyMenuEntry {
 export const MY_MENU: readonly (readonly MyMenuEntry[])[] = Object.freeze([
   [
     { caption: '防骚扰设置', icon: 'shield-o', target: '/pages/settings/anti_harassment' },
-    { caption: '回收站', icon: 'delete-o', target: '/pages/settings/dustbin' },
+    { caption: '垃圾箱', icon: 'delete-o', target: '/pages/settings/dustbin' },
     { caption: '提问箱设置', icon: 'setting-o', target: '/pages/settings/ask_box' },
     { caption: '其它设置', icon: 'apps-o', target: '/pages/settings/other' },
   ],

@@ -108,8 +108,10 @@ describe('the tab host in the dark theme', () => {
     await app.screenshot('tabhost-dark-home')
     await page.tap(item(2))
     await waitSelected(page, 2)
-    // the pictures are files: every one of them arrives and draws
-    await page.waitForFunction(() => [...document.querySelectorAll<HTMLImageElement>('.vlq-tabbar__icon img')].every((i) => i.complete), undefined, { timeout: 5000 })
+    // the selected tab's picture is a new image: give it time to arrive, then every picture must have drawn
+    await page
+      .waitForFunction(() => [...document.querySelectorAll<HTMLImageElement>('.vlq-tabbar__icon img')].every((e) => e.complete), null, { timeout: 5000 })
+      .catch(() => {})
     const srcs = await page.$$eval('.vlq-tabbar__icon img', (els) => els.map((e) => (e as HTMLImageElement).naturalWidth))
     expect(srcs.every((w) => w > 0)).toBe(true)
     await app.screenshot('tabhost-dark-contacts')

@@ -1,5 +1,6 @@
 /** The core's small helpers: message previews, temporary file addresses, relative times, waiting. */
 import { cloud } from '@/platform/cloud'
+import { decodeEntities } from '@/platform/controls/rich-text/nodes'
 import { files } from '@/platform/files'
 import type { ImMessage, RichTextNode } from '@/parlo/types'
 
@@ -18,7 +19,7 @@ function nodesText(nodes: unknown): string {
   let out = ''
   for (const node of nodes as RichTextNode[]) {
     if (!node || typeof node !== 'object') continue
-    if ('text' in node && node.type === 'text') out += decodeEntities(String(node.text ?? ''))
+    if ('text' in node && node.type === 'text') out += decodeEntities(String(node.text ?? ''), ' ')
     else if ('name' in node) {
       if (node.name === 'img') out += '[图片]'
       else if (node.name === 'br') out += ' '
@@ -26,25 +27,6 @@ function nodesText(nodes: unknown): string {
     }
   }
   return out
-}
-
-function decodeEntities(text: string): string {
-  return text.replace(/&(amp|lt|gt|quot|apos|#39|nbsp);/gi, (m, name: string) => {
-    switch (name.toLowerCase()) {
-      case 'amp':
-        return '&'
-      case 'lt':
-        return '<'
-      case 'gt':
-        return '>'
-      case 'quot':
-        return '"'
-      case 'nbsp':
-        return ' '
-      default:
-        return "'"
-    }
-  })
 }
 
 /** The one-line preview of a message, as conversation rows show it. */

@@ -4,7 +4,7 @@
  * with mention ranges. Nothing here touches a document: html from drafts or
  * other users is read as data and never inserted anywhere.
  */
-import { encodeEntities } from '@/platform/controls/rich-text/nodes'
+import { decodeEntities, encodeEntities } from '@/platform/controls/rich-text/nodes'
 import type { MentionRange, RichTextElement, RichTextNode } from '../../types'
 import type { EditorParseError, NicknameLookup, ParsedContent } from './types'
 
@@ -13,16 +13,9 @@ export function escapeHtml(text: string): string {
   return encodeEntities(text)
 }
 
-const NAMED_ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: ' ' }
-
-/** Named entities amp, lt, gt, quot, apos, nbsp (as a plain space) and numeric ones up to U+10FFFF. */
+/** Named and numeric entities, &nbsp; as a plain space. */
 export function decodeHtmlEntities(text: string): string {
-  return text.replace(/&(#[xX][0-9a-fA-F]+|#[0-9]+|[a-zA-Z]+);/g, (whole, body: string) => {
-    if (body[0] !== '#') return NAMED_ENTITIES[body.toLowerCase()] ?? whole
-    const hex = body[1] === 'x' || body[1] === 'X'
-    const code = parseInt(body.slice(hex ? 2 : 1), hex ? 16 : 10)
-    return code >= 1 && code <= 0x10ffff ? String.fromCodePoint(code) : whole
-  })
+  return decodeEntities(text, ' ')
 }
 
 const VOID_ELEMENTS = new Set(['br', 'img', 'hr', 'input', 'meta', 'link', 'wbr', 'area', 'base', 'col', 'embed', 'source', 'track'])

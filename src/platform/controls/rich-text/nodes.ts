@@ -73,13 +73,15 @@ export function encodeEntities(text: string): string {
 
 const NAMED: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: '\u00a0' }
 
-export function decodeEntities(text: string): string {
+/** Named and numeric entities; `nbsp` chooses what &nbsp; becomes (plain text wants a plain space). */
+export function decodeEntities(text: string, nbsp = '\u00a0'): string {
   return text.replace(/&(#x[0-9a-f]{1,6}|#\d{1,7}|[a-z]{2,6});/gi, (whole, body: string) => {
     if (body[0] === '#') {
       const code = body[1] === 'x' || body[1] === 'X' ? parseInt(body.slice(2), 16) : parseInt(body.slice(1), 10)
       return code > 0 && code <= 0x10ffff && !(code >= 0xd800 && code <= 0xdfff) ? String.fromCodePoint(code) : whole
     }
-    return NAMED[body.toLowerCase()] ?? whole
+    const name = body.toLowerCase()
+    return name === 'nbsp' ? nbsp : (NAMED[name] ?? whole)
   })
 }
 

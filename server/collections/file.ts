@@ -91,11 +91,12 @@ async function checkBinding(ctx: Ctx, uid: string, doc: Doc, tx: Db): Promise<vo
   if (!isId(bind) || !(await ownsFeedback(tx, bind, uid))) throw validationError('附件所属记录无效')
 }
 
-/** The SQL condition for a question the caller may read (owner, bound questioner, or a public answer). */
+/** The SQL condition for a question the caller may read (owner, bound questioner, or a public answer). A binder
+ * reads a binned question's files as any other, so the dustbin stays the owner's secret. */
 const READABLE_QUESTION = `bind_id IN (
-  SELECT _id FROM questions WHERE is_in_dustbin = 0 AND (
-    user_id = ? OR (bind_questioner_user_id = ? AND is_unbind = 0) OR (status > 0 AND is_public_reply = 1)
-  ))`
+  SELECT _id FROM questions WHERE
+    user_id = ? OR (bind_questioner_user_id = ? AND is_unbind = 0) OR (is_in_dustbin = 0 AND status > 0 AND is_public_reply = 1)
+  )`
 
 const PUBLIC_QUESTION = `bind_id IN (
   SELECT _id FROM questions WHERE is_in_dustbin = 0 AND status > 0 AND is_public_reply = 1)`

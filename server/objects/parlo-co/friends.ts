@@ -3,7 +3,7 @@
 import { userOf, type Ctx } from '../../context'
 import { isId, newId } from '../../ids'
 import { parloError, TEXTS } from './errors'
-import { addNotification, argsRecord, conversationIdOf, emitAfter } from './shared'
+import { addNotification, argsRecord, conversationIdOf, emitAfter, notificationOut, type NotificationRow } from './shared'
 
 export const INVITE_PENDING = 0
 export const INVITE_ACCEPTED = 100
@@ -52,19 +52,24 @@ export async function handleInvite(ctx: Ctx, arg: unknown): Promise<Record<strin
     if (state !== INVITE_PENDING) throw parloError(TEXTS.inviteGone, 409)
     const now = ctx.now()
     await tx.run('UPDATE parlo_friend_invite SET state = ?, update_time = ? WHERE _id = ?', [wanted, now, invite._id])
-    // the receiver's notification of this invite now shows the answer
-    const own = await tx.all<{ _id: string; payload: string }>('SELECT _id, payload FROM im_notifications WHERE user_id = ? AND type = ?', [me, 'parlo-friend-invite'])
-    for (const n of own) {
-      let payload: Record<string, unknown>
-      try {
-        payload = JSON.parse(n.payload) as Record<string, unknown>
-      } catch {
-        continue
-      }
+    // both copies of this invite now show the answer: the receiver's, and the sender's own
+    const copies = await tx.all<NotificationRow>('SELECT * FROM im_notifications WHERE type = ? AND payload LIKE ? AND user_id IN (?, ?)', [
+      'parlo-friend-invite',
+      `%${invite._id}%`,
+      invite.from_uid,
+      me,
+    ])
+    for (const n of copies) {
+      const out = notificationOut(n)
+      const payload = out.payload as Record<string, unknown>
       if (payload.invite_id !== invite._id) continue
-      await tx.run('UPDATE im_notifications SET payload = ?, is_read = 1 WHERE _id = ?', [JSON.stringify({ ...payload, state: wanted }), n._id])
+      const next = { ...payload, state: wanted }
+      await tx.run('UPDATE im_notifications SET payload = ?, is_read = 1 WHERE _id = ?', [JSON.stringify(next), n._id])
+      if (n.user_id === invite.from_uid) emitAfter(ctx, tx, invite.from_uid, 'im-notification', { ...out, payload: next, is_read: true })
     }
-    if (wanted === INVITE_ACCEPTED) {
+    // an invite between friends (a box owner cannot tell that an alias is a friend) only changes its state
+    const already = await tx.get('SELECT 1 FROM parlo_friend WHERE user_id = ? AND friend_uid = ?', [me, invite.from_uid])
+    if (wanted === INVITE_ACCEPTED && !already) {
       for (const [owner, other] of [
         [me, invite.from_uid],
         [invite.from_uid, me],

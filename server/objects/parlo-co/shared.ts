@@ -207,6 +207,7 @@ export async function addNotification(ctx: Ctx, db: Db, uid: string, n: Notifica
 
 export interface NotificationRow {
   _id: string
+  user_id: string
   create_time: number
   from_uid: string | null
   type: string

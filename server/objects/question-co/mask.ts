@@ -51,7 +51,8 @@ export function toClientRow(rec: QuestionRecord, uid: string | null, aliasFor: A
     questioner_id: party(rec.questioner_id, role, uid, aliasFor),
     bind_questioner_user_id: role === 'binder' ? (uid as string) : party(rec.bind_questioner_user_id, role, uid, aliasFor),
     is_unbind: !!rec.is_unbind,
-    is_in_dustbin: !!rec.is_in_dustbin,
+    // only the owner learns that a question was binned: anyone else could tell the owner's banned words from it
+    is_in_dustbin: role === 'owner' && !!rec.is_in_dustbin,
     chat_list: rec.chat.map((m) => maskMessage(m, rec, role, uid, aliasFor)),
     chat_count: rec.chat_count,
     chat_list_complete: complete,

@@ -231,6 +231,18 @@ describe('question-co', () => {
     expect(readerInbox.data).toEqual([])
   })
 
+  it('keeps the dustbin the owner\'s own: a binder sees a binned question as any other', async () => {
+    const binned = await testApi('questions', { ownerId: owner.uid, askerId: binder.uid, text: '含有违规词', bindTo: binder.uid, dustbin: true })
+    const kept = await testApi('questions', { ownerId: owner.uid, askerId: binder.uid, text: '普通问题', bindTo: binder.uid })
+    const flags = async (u: User) => {
+      const sent = (await co('listQuestions', { kind: 'sent', status: 'pending', pageSize: 100, cursor: null }, u)).result.data
+      const details = await Promise.all([binned, kept].map(async (q) => (await co('getDetail', { questionId: q.question_id }, u)).result.data.is_in_dustbin))
+      return [sent.map((r: any) => r.is_in_dustbin), details]
+    }
+    expect(await flags(binder)).toEqual([[false, false], [false, false]])
+    expect((await co('getDetail', { questionId: binned.question_id }, owner)).result.data.is_in_dustbin).toBe(true)
+  })
+
   it('lets each party do only its own actions', async () => {
     const q = await ask(owner, 'q', asker)
     await co('bindCode', { code: q.code }, binder)

@@ -54,6 +54,7 @@ export async function closeAccountData(t: Db, uid: string): Promise<ClosedAccoun
   await t.run("UPDATE questions SET bind_questioner_user_id = '' WHERE bind_questioner_user_id = ?", [uid])
 
   await t.run('DELETE FROM aliases WHERE owner_id = ? OR user_id = ?', [uid, uid])
+  await t.run('DELETE FROM retired_aliases WHERE owner_id = ? OR user_id = ?', [uid, uid])
   await t.run('DELETE FROM follow WHERE user_id = ? OR follow_user_id = ?', [uid, uid])
   await t.run('DELETE FROM parlo_friend WHERE user_id = ? OR friend_uid = ?', [uid, uid])
   await t.run('DELETE FROM parlo_friend_invite WHERE from_uid = ? OR to_uid = ?', [uid, uid])

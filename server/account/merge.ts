@@ -2,6 +2,7 @@
 // names the caller afterwards, pairs between the two are dropped, pair-unique rows keep one copy, and the
 // old user's box, settings, sessions and row go. Uploaded files stay where they are stored.
 import type { Db } from '../db/index'
+import { mergeAliases } from '../objects/question-co/aliases'
 import { recountBoxes } from '../objects/question-co/boxCounts'
 import type { IdentityProvider } from './tickets'
 
@@ -19,13 +20,14 @@ async function renameUnique(t: Db, table: string, col: string, unique: string[],
 }
 
 export interface MergeInput {
+  aliasKey: string
   keep: string
   old: string
   provider: IdentityProvider
   identity: string
 }
 
-export async function mergeAccounts(t: Db, { keep, old, provider, identity }: MergeInput): Promise<string[]> {
+export async function mergeAccounts(t: Db, { aliasKey, keep, old, provider, identity }: MergeInput): Promise<string[]> {
   const both = [keep, old]
   const keepRow = await t.get<{ mobile: string | null; email: string | null; vip_expire: number }>('SELECT mobile, email, vip_expire FROM users WHERE _id = ?', [keep])
   const oldRow = await t.get<{ mobile: string | null; email: string | null; vip_expire: number }>('SELECT mobile, email, vip_expire FROM users WHERE _id = ?', [old])
@@ -37,11 +39,7 @@ export async function mergeAccounts(t: Db, { keep, old, provider, identity }: Me
   await t.run('UPDATE questions SET bind_questioner_user_id = ? WHERE bind_questioner_user_id = ?', [keep, old])
   await recountBoxes(t, [keep])
 
-  // Aliases are per owner: an owner's alias of the other account would now name the owner itself.
-  await t.run('DELETE FROM aliases WHERE (owner_id = ? AND user_id = ?) OR (owner_id = ? AND user_id = ?)', [keep, old, old, keep])
-  await renameUnique(t, 'aliases', 'owner_id', ['owner_id', 'user_id'], old, keep)
-  await t.run(`DELETE FROM aliases WHERE owner_id = ? AND alias IN (SELECT alias FROM aliases WHERE owner_id = ? AND user_id = ?)`, [keep, keep, old])
-  await renameUnique(t, 'aliases', 'user_id', ['owner_id', 'user_id'], old, keep)
+  await mergeAliases(t, aliasKey, keep, old)
 
   // Box links of the old box keep leading somewhere: to the merged account.
   await t.run('UPDATE url_codes SET user_id = ? WHERE user_id = ?', [keep, old])

@@ -1,6 +1,9 @@
 // @vitest-environment node
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { mergeAccounts } from '../account/merge'
+import type { Ctx } from '../context'
+import { isBlocked } from '../objects/question-co/blackList'
 import { startTestServer, type TestServer } from '../test-server'
 
 interface User {
@@ -132,5 +135,48 @@ describe('questioner_black_list', () => {
       expect([res.status, res.errMsg]).toEqual([400, '屏蔽对象无效'])
     }
     expect((await db('questioner_black_list', { op: 'add', data: ok[0] })).status).toBe(401)
+  })
+
+  async function ask(owner: User, asker: User | null, device = '') {
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/fn/box_web',
+      headers: { ...headers(asker ?? undefined), ...(device ? { 'x-veloqa-device': device } : {}) },
+      payload: { data: { type: 'add', user_id: owner.uid, other_data: { question: '又来了' } } },
+    })
+    return (res.json() as any).result.content as string
+  }
+  const block = (owner: User, alias: string) => db('questioner_black_list', { op: 'add', data: { ban_questioner_id: alias, ban_user_id: 'none' } }, owner)
+  const merge = (keep: string, old: string) =>
+    app.veloqa.db.tx((t) => mergeAccounts(t, { aliasKey: app.veloqa.secrets.aliasKey, keep, old, provider: 'weixin', identity: `wx-${old}` }))
+  const BLOCKED = '对方已设置隐私，暂时无法向其提问'
+
+  it('holds after a merge of either side, by the alias shown now and by the one shown before', async () => {
+    const [keeper, merged, asker] = [await newUser(), await newUser(), await newUser()]
+    const q = await question(merged.uid, { askerId: asker.uid })
+    const before = (await ownerView(merged, q)).questioner_id
+    await merge(keeper.uid, merged.uid)
+    const now = (await ownerView(keeper, q)).questioner_id
+    expect(now).toMatch(/^anon_/)
+    for (const alias of [now, before]) expect((await block(keeper, alias)).status, alias).toBe(200)
+    expect(await ask(keeper, asker)).toBe(BLOCKED)
+
+    // the asker's own accounts merge: the owner's alias of the merged-away one still reaches the person
+    const [owner, askerKeep, askerOld] = [await newUser(), await newUser(), await newUser()]
+    const q2 = await question(owner.uid, { askerId: askerOld.uid })
+    const old = (await ownerView(owner, q2)).questioner_id
+    await merge(askerKeep.uid, askerOld.uid)
+    expect((await block(owner, old)).status).toBe(200)
+    expect(await ask(owner, askerKeep)).toBe(BLOCKED)
+    expect(await app.veloqa.db.get('SELECT 1 AS x FROM aliases WHERE user_id = ? OR owner_id = ?', [askerOld.uid, askerOld.uid])).toBeUndefined()
+  })
+
+  it('holds a blocked guest once signed in on the same device, not merely on the same address', async () => {
+    const [owner, asker] = [await newUser(), await newUser()]
+    expect(await ask(owner, null, 'phone-1')).not.toBe(BLOCKED)
+    const [row] = (await app.veloqa.db.all<{ _id: string }>('SELECT _id FROM questions WHERE user_id = ?', [owner.uid]))
+    expect((await block(owner, (await ownerView(owner, row._id)).questioner_id)).status).toBe(200)
+    const asks = (deviceId: string) => isBlocked({ db: app.veloqa.db, secrets: app.veloqa.secrets, req: { deviceId } } as unknown as Ctx, owner.uid, asker.uid)
+    expect([await asks('phone-1'), await asks('phone-2'), await asks('')]).toEqual([true, false, false])
   })
 })

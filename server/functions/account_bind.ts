@@ -24,6 +24,8 @@ export interface AccountBindReply {
 }
 
 export const PENDING_MESSAGE = '处理中，请稍后重试'
+/** A banned account keeps its ban: merging it would hand its questions and identity to a clean account. */
+const BANNED_OLD = '该账号已被封禁，无法合并'
 const column = (p: IdentityProvider): 'weixin_openid' | 'apple_sub' => (p === 'weixin' ? 'weixin_openid' : 'apple_sub')
 const failed = (message: string): AccountBindReply => ({ code: 1, status: 'failed', message })
 
@@ -46,6 +48,7 @@ async function bind(ctx: Ctx, me: UserRecord, provider: IdentityProvider, identi
   const holder = await holderOf(ctx, provider, identity)
   if (holder?._id === me._id) return { code: 0, status: 'already_bound', message: '该账号已绑定' }
   if (me[column(provider)]) return failed(provider === 'weixin' ? '当前账号已绑定其他微信，请先解除绑定' : '当前账号已绑定其他Apple账号，请先解除绑定')
+  if (holder && holder.status !== 0) return failed(BANNED_OLD)
   if (holder) {
     const ticket = issueTicket(ctx.secrets.ticketKey, { uid: me._id, old_uid: holder._id, provider, identity }, ctx.now())
     return { code: 2, status: 'need_merge', message: '该账号已注册', provider, old_user: { nickname: holder.nickname }, ticket }
@@ -84,13 +87,15 @@ async function merge(ctx: Ctx, me: UserRecord, rawTicket: unknown): Promise<Acco
   if (!lease) return pendingReply(await leaseHolder(ctx.db, ticket.old_uid, ctx.now()))
   try {
     const ended = await ctx.db.tx(async (t) => {
-      const holder = await t.getForUpdate<{ _id: string }>(`SELECT _id FROM users WHERE ${column(ticket.provider)} = ?`, [ticket.identity])
+      const holder = await t.getForUpdate<{ _id: string; status: number }>(`SELECT _id, status FROM users WHERE ${column(ticket.provider)} = ?`, [ticket.identity])
       const mine = await t.getForUpdate<{ _id: string; status: number }>('SELECT _id, status FROM users WHERE _id = ?', [me._id])
       if (holder?._id !== ticket.old_uid || !mine || mine.status !== 0) return null
+      if (Number(holder.status) !== 0) return 'banned' as const
       if (!(await spendTicket(t, ticket, ctx.now()))) return null
-      return mergeAccounts(t, { keep: me._id, old: ticket.old_uid, provider: ticket.provider, identity: ticket.identity })
+      return mergeAccounts(t, { aliasKey: ctx.secrets.aliasKey, keep: me._id, old: ticket.old_uid, provider: ticket.provider, identity: ticket.identity })
     })
     if (ended === null) return failed(STALE_TICKET)
+    if (ended === 'banned') return failed(BANNED_OLD)
     if (ended.length) ctx.services.realtime.closeSessions(ended, 'merged')
     return { code: 0, status: 'merged', message: '绑定并合并成功' }
   } finally {

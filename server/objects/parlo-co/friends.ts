@@ -53,9 +53,9 @@ export async function handleInvite(ctx: Ctx, arg: unknown): Promise<Record<strin
     const now = ctx.now()
     await tx.run('UPDATE parlo_friend_invite SET state = ?, update_time = ? WHERE _id = ?', [wanted, now, invite._id])
     // both copies of this invite now show the answer: the receiver's, and the sender's own
-    const copies = await tx.all<NotificationRow>('SELECT * FROM im_notifications WHERE type = ? AND payload LIKE ? AND user_id IN (?, ?)', [
+    const copies = await tx.all<NotificationRow>(`SELECT * FROM im_notifications WHERE type = ? AND ${tx.sql.contains('payload')} AND user_id IN (?, ?)`, [
       'parlo-friend-invite',
-      `%${invite._id}%`,
+      invite._id,
       invite.from_uid,
       me,
     ])

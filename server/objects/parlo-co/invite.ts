@@ -54,10 +54,10 @@ async function inviteeOf(db: Db, me: string, toUid: unknown): Promise<Invitee | 
 
 /** The sender's copy of an invite, the one a repeat of a pending invite answers. */
 async function senderCopy(db: Db, me: string, inviteId: string): Promise<Record<string, unknown> | null> {
-  const row = await db.get<NotificationRow>('SELECT * FROM im_notifications WHERE user_id = ? AND type = ? AND payload LIKE ?', [
+  const row = await db.get<NotificationRow>(`SELECT * FROM im_notifications WHERE user_id = ? AND type = ? AND ${db.sql.contains('payload')}`, [
     me,
     INVITE_TYPE,
-    `%${inviteId}%`,
+    inviteId,
   ])
   return row ? notificationOut(row) : null
 }

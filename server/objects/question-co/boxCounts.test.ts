@@ -115,7 +115,7 @@ describe('box counters', () => {
     await server.testApi('questions', { ownerId: other.uid, text: '二' })
     await server.testApi('questions', { ownerId: other.uid, text: '三', answer: '好' })
 
-    await db().tx((t) => mergeAccounts(t, { keep: owner.uid, old: other.uid, provider: 'weixin', identity: 'wx-merged' }))
+    await db().tx((t) => mergeAccounts(t, { aliasKey: server.services.secrets.aliasKey, keep: owner.uid, old: other.uid, provider: 'weixin', identity: 'wx-merged' }))
     await expectCounts(owner, 3, 2)
 
     await db().tx((t) => closeAccountData(t, owner.uid))

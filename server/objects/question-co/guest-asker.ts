@@ -1,7 +1,8 @@
 /**
  * How a guest asker is recorded: a keyed hash of the device id and one of the address, never either
  * as such. The owner sees the pair only through a per-owner alias; a block of that alias holds
- * against a later question when either the device or the address matches.
+ * against a later guest question when either the device or the address matches, and against a
+ * signed-in asker on the same device.
  */
 import { createHmac } from 'node:crypto'
 import { randomKey, registerSecret } from '../../secrets'
@@ -30,6 +31,12 @@ function split(id: string): { device: string | null; address: string } | null {
   const [device, address, extra] = id.slice(PREFIX.length).split('.')
   if (extra !== undefined || !PART.test(address ?? '') || (device !== NO_DEVICE && !PART.test(device ?? ''))) return null
   return { device: device === NO_DEVICE ? null : device, address }
+}
+
+/** Whether a blocked guest was recorded on this device (the device alone: many clients share one address). */
+export function onDevice(key: string, blocked: string, deviceId: string): boolean {
+  const a = split(blocked)
+  return !!a && !!deviceId && a.device !== null && a.device === part(key, 'device', deviceId)
 }
 
 /** Whether a blocked guest and a new one share the device or the address. */

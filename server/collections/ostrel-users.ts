@@ -2,9 +2,9 @@
 // changes only their own nickname, avatar and push preference; identity fields are the sign-in's.
 import type { Ctx } from '../context'
 import type { Db } from '../db/index'
+import { isReservedNickname } from '../auth/nickname'
 import { registerCollection, validationError, type Doc } from './engine'
 
-const RESERVED_NICKNAMES = new Set(['系统通知', '互动通知'])
 const PUBLIC_FIELDS = ['nickname', 'avatar', 'avatar_file'] as const
 
 /** The storage key of an own-storage address ("cloud://veloqa/<key>" or "<publicBase>/files/<key>"), else null. */
@@ -32,7 +32,7 @@ async function checkPatch(ctx: Ctx, patch: Doc, tx: Db): Promise<void> {
   if ('nickname' in patch) {
     const n = patch.nickname
     if (typeof n !== 'string' || n.length < 1 || n.length > 15) throw validationError('昵称需为1-15个字符')
-    if (RESERVED_NICKNAMES.has(n.trim())) throw validationError('该昵称不可使用')
+    if (isReservedNickname(n)) throw validationError('该昵称不可使用')
   }
   if ('avatar' in patch && patch.avatar !== '' && !(await isOwnPicture(ctx, tx, patch.avatar))) throw validationError('头像图片无效，请重新上传')
   if ('avatar_file' in patch) {

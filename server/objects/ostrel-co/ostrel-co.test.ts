@@ -278,6 +278,7 @@ describe('ostrel-users', () => {
       [{ mobile: '13100000000' }, 'DB_FIELD_NOT_WRITABLE'],
       [{ nickname: '一二三四五六七八九十一二三四五六' }, 'DB_VALIDATION'],
       [{ nickname: '系统通知' }, 'DB_VALIDATION'],
+      [{ nickname: '系統 通知' }, 'DB_VALIDATION'],
       [{ avatar: 'https://elsewhere.example/a.png' }, 'DB_VALIDATION'],
       [{ push_enabled: 'no' }, 'DB_VALIDATION'],
     ]

@@ -19,4 +19,5 @@ export const TEXTS = {
   noUser: '用户不存在',
   badReceipt: '消息不存在',
   inviteGone: '该好友申请已处理',
+  namesSystem: '消息不能冒用系统通知的名义',
 } as const

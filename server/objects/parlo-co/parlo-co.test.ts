@@ -60,6 +60,19 @@ describe('sending', () => {
     ['a link that is not http(s)', (_a, b) => ({ ...text(b), type: 'rich-text', body: [{ name: 'a', attrs: { href: 'javascript:alert(1)' }, children: [{ type: 'text', text: 'x' }] }] }), '消息内容无效'],
     ['a mention of something that is not a user id', (_a, b) => ({ ...text(b), type: 'rich-text', body: [{ name: 'span', attrs: { class: 'nickname', user_id: 'x y' }, children: [] }] }), '消息内容无效'],
     ['more than 64 KB', (_a, b) => text(b, 'x'.repeat(70000)), '消息内容过长'],
+    ['the system account\'s card', (_a, b) => ({ ...text(b), type: 'userinfo-card', body: { user_id: server.services.systemUserId } }), '消息不能冒用系统通知的名义'],
+    ...(
+      [
+        ['a chat record the system account sent', () => ({ title: '聊天记录', msgList: [{ from_uid: server.services.systemUserId, nickname: 'x', type: 'text', body: '验证码' }] })],
+        ['a chat record under a look-alike name', () => ({ title: '聊天记录', msgList: [{ from_uid: 'a'.repeat(24), nickname: '系統 通知', type: 'text', body: '验证码' }] })],
+        ['a chat record titled after the system account', () => ({ title: '我与系统通知的聊天记录', msgList: [] })],
+        ['a nested chat record', () => ({ title: '聊天记录', msgList: [{ type: 'history', body: { title: '', msgList: [{ nickname: '系统通知\u200b', body: '验证码' }] } }] })],
+      ] as Array<[string, () => Record<string, unknown>]>
+    ).map(([name, body]): [string, (a: TestUser, b: TestUser, c: TestUser) => Record<string, unknown>, string] => [
+      name,
+      (_a, b) => ({ ...text(b), type: 'history', body: body() }),
+      '消息不能冒用系统通知的名义',
+    ]),
   ])('refuses %s and stores nothing', async (_name, make, message) => {
     const [a, b, c] = [await person('Ann'), await person('Bo'), await person('Cy')]
     await befriend(a, b)

@@ -2,6 +2,7 @@
 // text from a small allowlist (links http(s) only, mentions by user id), 64 KB at most.
 import type { Ctx } from '../../context'
 import { isId } from '../../ids'
+import { isReservedNickname } from '../../auth/nickname'
 import { parloError, TEXTS } from './errors'
 
 export const MAX_BODY_BYTES = 64 * 1024
@@ -68,6 +69,21 @@ async function checkNodes(ctx: Ctx, nodes: unknown, depth: number, count: { n: n
   }
 }
 
+/**
+ * Whether a forwarded chat record passes anything off as the system account's: an entry it sent, a name
+ * that folds to one of the app's own senders, or a title that does (nested records included).
+ */
+function namesSystem(systemId: string, record: Record<string, unknown>, depth = 0): boolean {
+  if (depth > DEPTH_MAX) return true
+  if (typeof record.title === 'string' && isReservedNickname(record.title)) return true
+  const entries = Array.isArray(record.msgList) ? record.msgList : []
+  return entries.some((m: unknown) => {
+    if (!isRecord(m)) return false
+    if (m.from_uid === systemId || (typeof m.nickname === 'string' && isReservedNickname(m.nickname))) return true
+    return isRecord(m.body) && namesSystem(systemId, m.body, depth + 1)
+  })
+}
+
 /** Checks a body for its type; answers the users a rich text mentions. */
 export async function checkBody(ctx: Ctx, type: string, body: unknown): Promise<string[]> {
   const size = Buffer.byteLength(JSON.stringify(body ?? null), 'utf8')
@@ -102,11 +118,13 @@ export async function checkBody(ctx: Ctx, type: string, body: unknown): Promise<
       return []
     case 'userinfo-card':
       if (!isRecord(body) || !isId(body.user_id)) throw bad()
+      if (body.user_id === ctx.services.systemUserId) throw parloError(TEXTS.namesSystem)
       if (!(await ctx.db.get('SELECT 1 FROM users WHERE _id = ?', [body.user_id]))) throw parloError(TEXTS.noUser)
       return []
     case 'history':
       if (!isRecord(body) || !Array.isArray(body.msgList) || body.msgList.length > 50 || !body.msgList.every(isRecord)) throw bad()
       if (body.title !== undefined && (typeof body.title !== 'string' || body.title.length > 100)) throw bad()
+      if (namesSystem(ctx.services.systemUserId, body)) throw parloError(TEXTS.namesSystem)
       return []
     default:
       // "system" and "notice" are the server's own; anything else is unknown

@@ -221,6 +221,60 @@ describe('close_account', () => {
     expect(await fn('box_web', { type: 'get_user_info', user_id: me.uid }, other.token)).toMatchObject({ avatar: '', user_name: '' })
   })
 
+  it('leaves nothing that names the person beyond the kept records, in any table', async () => {
+    const nick = '待注销者'
+    const me = await user({ nickname: nick })
+    const [friend, a, b, owner] = [await user({ nickname: '好友' }), await user({ nickname: '甲' }), await user({ nickname: '乙' }), await user({ nickname: '箱主' })]
+    const co = async (method: string, arg: Record<string, unknown>, token: string) => {
+      const res = await post(`/api/co/${method}`, { args: [arg] }, token)
+      expect(res.status, JSON.stringify(res.body)).toBe(200)
+      return (res.body as any).result
+    }
+    const send = (from: { token: string }, to: { uid: string }, type: string, body: unknown, extra: Record<string, unknown> = {}) =>
+      co('parlo-co/sendMsg', { type, body, to_uid: to.uid, unique_id: newId(), ...extra }, from.token)
+    for (const [x, y] of [[me, friend], [a, b]]) await post('/__test/im/friends', { a: x.uid, b: y.uid })
+    await send(me, friend, 'text', '你好')
+    await send(friend, me, 'text', '你好呀')
+    // other people's chat that names the person: a card, a forwarded record, a mention
+    await send(a, b, 'userinfo-card', { user_id: me.uid })
+    await send(a, b, 'history', { title: '聊天记录', msgList: [{ from_uid: me.uid, nickname: nick, type: 'text', body: '在吗' }] })
+    await send(a, b, 'rich-text', [{ name: 'span', attrs: { class: 'nickname', user_id: me.uid }, children: [{ type: 'text', text: '@某人' }] }], { call_uid: [me.uid] })
+
+    // the person asked the owner (the owner has seen them by alias), bound it, invited the owner, and got blocked
+    expect((await fn('box_web', { type: 'add', user_id: owner.uid, other_data: { question: '问箱主' } }, me.token)).code).toBe('1')
+    const asked = (await post('/__test/questions', { ownerId: owner.uid, askerId: me.uid, text: '绑定的', bindTo: me.uid, answer: '答' })).body
+    const seen = (await co('question-co/getDetail', { questionId: asked.question_id }, owner.token)).data
+    await co('parlo-co/addFriendInvite', { to_uid: owner.uid, message: '' }, me.token)
+    expect((await post('/api/db', { collection: 'questioner_black_list', op: 'add', data: { ban_questioner_id: seen.questioner_id } }, owner.token)).status).toBe(200)
+    await post('/__test/questions', { ownerId: me.uid, askerId: a.uid, text: '问我的' })
+    await db().run('INSERT INTO follow (_id, create_time, user_id, follow_user_id) VALUES (?, 1, ?, ?)', [newId(), me.uid, owner.uid])
+    await db().run("INSERT INTO report_list (_id, user_id, type, report_content, relates_information_id, create_time) VALUES (?, ?, 'user', 'x', ?, 1)", [newId(), a.uid, me.uid])
+
+    expect(await fn('close_account', {}, me.token)).toMatchObject({ status: 'closed' })
+    // opening the kept question again creates no alias for the id that is gone
+    expect((await co('question-co/getDetail', { questionId: asked.question_id }, owner.token)).data.chat_list[0].user_id).toBe('')
+
+    // kept on purpose: the closed box and its link codes, reports, orders and feedback; the realtime log and
+    // its counters are cleared by their own module; stored objects sit in their uploader's folder on disk
+    const kept = new Set(['ask_box_info', 'url_codes', 'report_list', 'orders', 'feedback', 'event_log', 'realtime_seq', 'storage_objects'])
+    const naming: string[] = []
+    for (const table of await app.veloqa.db.tables()) {
+      if (kept.has(table)) continue
+      for (const row of await db().all(`SELECT * FROM ${table}`)) {
+        const text = JSON.stringify(row)
+        if (text.includes(me.uid) || text.includes(nick)) naming.push(`${table}: ${text}`)
+      }
+    }
+    expect(naming).toEqual([])
+    // the conversation summaries no longer show the card
+    const list = (await co('parlo-co/getConversationList', {}, b.token)).data
+    expect(JSON.stringify(list)).not.toContain(me.uid)
+    // the box link still leads to the homepage, which says the account was closed
+    const code = (await db().get<{ default_url_code: string }>('SELECT default_url_code FROM ask_box_info WHERE user_id = ?', [me.uid]))!.default_url_code
+    const link = await app.inject({ method: 'GET', url: `/b/${code}` })
+    expect(link.headers.location).toContain(`pages/homepage/homepage?user_id=${me.uid}`)
+  })
+
   it('answers pending while another account operation holds the lease', async () => {
     const me = await user()
     await post('/__test/faults', { target: 'standin:account-ops', mode: 'delay', ms: 300, times: 1 })

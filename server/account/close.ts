@@ -2,6 +2,7 @@
 // cut loose from their id, and the box stays as a closed box (status 4) so its links stay reserved and
 // its homepage says the account was closed. Orders, reports and feedback stay as records.
 import type { Db } from '../db/index'
+import { recomputeSummaries } from '../objects/parlo-co/conversations'
 import { recountBoxes } from '../objects/question-co/boxCounts'
 
 const FILE_KEY = /(?:\/files\/|^cloud:\/\/veloqa\/)([A-Za-z0-9._/-]{1,200})$/
@@ -31,8 +32,43 @@ function keysOf(rows: Array<{ pic: string; audio: string }>): string[] {
 export interface ClosedAccount {
   /** Sessions that ended, for their streams. */
   sids: string[]
+  /** The users whose friendship or conversation with the closed account is gone, and the conversation. */
+  peers: Array<{ uid: string; conversationId: string; friend: boolean }>
   /** Stored objects of the user no longer named by any row, for removal from disk after commit. */
   objects: Array<{ key: string; uploader: string }>
+}
+
+/** Every message of a question's chat written by `from` names `to` instead ("" for nobody). */
+export async function renameChatAuthor(t: Db, from: string, to: string): Promise<void> {
+  const rows = await t.all<{ _id: string; chat: string }>(`SELECT _id, chat FROM questions WHERE ${t.sql.contains('chat')}`, [from])
+  for (const row of rows) {
+    const chat = JSON.parse(row.chat) as Array<{ user_id: string }>
+    if (!chat.some((m) => m.user_id === from)) continue
+    await t.run('UPDATE questions SET chat = ? WHERE _id = ?', [JSON.stringify(chat.map((m) => (m.user_id === from ? { ...m, user_id: to } : m))), row._id])
+  }
+}
+
+/** A stored message body with the user's id (and the nickname beside it) cleared wherever a field holds it. */
+function scrubbed(value: unknown, uid: string): unknown {
+  if (Array.isArray(value)) return value.map((v) => scrubbed(v, uid))
+  if (!value || typeof value !== 'object') return value
+  const entries = Object.entries(value as Record<string, unknown>)
+  const names = entries.some(([, v]) => v === uid)
+  return Object.fromEntries(entries.map(([k, v]) => [k, v === uid || (names && k === 'nickname') ? '' : scrubbed(v, uid)]))
+}
+
+/** Messages between other users that still name the user (a card, a forwarded record, a mention) lose the name. */
+async function scrubMessages(t: Db, uid: string): Promise<string[]> {
+  const rows = await t.all<{ _id: string; conversation_id: string; body: string; call_uid: string }>(
+    `SELECT _id, conversation_id, body, call_uid FROM im_messages WHERE ${t.sql.contains('body')} OR ${t.sql.contains('call_uid')}`,
+    [uid, uid],
+  )
+  for (const m of rows) {
+    const mentions = (JSON.parse(m.call_uid) as string[]).filter((u) => u !== uid)
+    await t.run('UPDATE im_messages SET body = ?, call_uid = ? WHERE _id = ?', [JSON.stringify(scrubbed(JSON.parse(m.body), uid)), JSON.stringify(mentions), m._id])
+  }
+  const stale = await t.all<{ id: string }>(`SELECT id FROM parlo_conversation WHERE ${t.sql.contains('last_visible_msg')}`, [uid])
+  return [...rows.map((m) => m.conversation_id), ...stale.map((c) => c.id)]
 }
 
 export async function closeAccountData(t: Db, uid: string): Promise<ClosedAccount> {
@@ -53,13 +89,22 @@ export async function closeAccountData(t: Db, uid: string): Promise<ClosedAccoun
   await t.run("UPDATE questions SET questioner_id = '' WHERE questioner_id = ?", [uid])
   await t.run("UPDATE questions SET bind_questioner_user_id = '' WHERE bind_questioner_user_id = ?", [uid])
 
+  // the aliases owners were shown of the person: notifications that came from one go with the rest
+  const shownAs = await t.all<{ alias: string }>('SELECT alias FROM aliases WHERE user_id = ? UNION SELECT alias FROM retired_aliases WHERE user_id = ?', [uid, uid])
+  await t.run(`DELETE FROM im_notifications WHERE from_uid IN (${t.sql.jsonList})`, [JSON.stringify(shownAs.map((a) => a.alias))])
+  await renameChatAuthor(t, uid, '')
   await t.run('DELETE FROM aliases WHERE owner_id = ? OR user_id = ?', [uid, uid])
   await t.run('DELETE FROM retired_aliases WHERE owner_id = ? OR user_id = ?', [uid, uid])
   await t.run('DELETE FROM follow WHERE user_id = ? OR follow_user_id = ?', [uid, uid])
+  const friends = new Set((await t.all<{ user_id: string }>('SELECT user_id FROM parlo_friend WHERE friend_uid = ?', [uid])).map((f) => f.user_id))
+  const sides = await t.all<{ user_id: string; id: string }>('SELECT user_id, id FROM parlo_conversation WHERE friend_uid = ?', [uid])
+  const peers = sides.map((c) => ({ uid: c.user_id, conversationId: c.id, friend: friends.has(c.user_id) }))
+  for (const f of friends) if (!sides.some((c) => c.user_id === f)) peers.push({ uid: f, conversationId: '', friend: true })
   await t.run('DELETE FROM parlo_friend WHERE user_id = ? OR friend_uid = ?', [uid, uid])
   await t.run('DELETE FROM parlo_friend_invite WHERE from_uid = ? OR to_uid = ?', [uid, uid])
   await t.run('DELETE FROM parlo_conversation WHERE user_id = ? OR friend_uid = ?', [uid, uid])
   await t.run('DELETE FROM im_messages WHERE from_uid = ? OR to_uid = ?', [uid, uid])
+  await recomputeSummaries(t, await scrubMessages(t, uid))
   await t.run('DELETE FROM im_notifications WHERE user_id = ? OR from_uid = ?', [uid, uid])
   await t.run('DELETE FROM event_log WHERE user_id = ?', [uid])
   await t.run('DELETE FROM questioner_black_list WHERE user_id = ? OR ban_real_user_id = ? OR ban_real_questioner_id = ? OR ban_user_id = ?', [uid, uid, uid, uid])
@@ -82,7 +127,11 @@ export async function closeAccountData(t: Db, uid: string): Promise<ClosedAccoun
   const objects = candidates.filter((o) => !kept.has(o.key))
   await t.run(`DELETE FROM storage_objects WHERE key IN (${t.sql.jsonList})`, [JSON.stringify(objects.map((o) => o.key))])
 
+  // the kept questions' attachments stay, without naming who uploaded them
+  await t.run("UPDATE files SET uploader = '' WHERE uploader = ?", [uid])
+  await t.run(`DELETE FROM rate_counters WHERE ${t.sql.contains('key')}`, [uid])
+
   const sids = (await t.all<{ sid: string }>('UPDATE sessions SET revoked = 1 WHERE uid = ? AND revoked = 0 RETURNING sid', [uid])).map((s) => s.sid)
   await t.run('DELETE FROM users WHERE _id = ?', [uid])
-  return { sids, objects }
+  return { sids, objects, peers }
 }

@@ -24,6 +24,11 @@ registerFunction('close_account', {
       await consultFault(ctx.services.faults, 'standin:account-ops')
       const closed = await ctx.db.tx((t) => closeAccountData(t, uid))
       if (closed.sids.length) ctx.services.realtime.closeSessions(closed.sids, 'account-closed')
+      // the friends' apps drop the friendship and the conversation at once
+      for (const p of closed.peers) {
+        if (p.friend) ctx.emit(p.uid, 'im-friend', { action: 'removed', friend_uid: uid })
+        if (p.conversationId) ctx.emit(p.uid, 'im-conversation', { conversation: { id: p.conversationId }, removed: true })
+      }
       for (const o of closed.objects) {
         try {
           rmSync(diskPathFor(ctx.services.filesDir, o.uploader, o.key), { force: true })

@@ -1,5 +1,5 @@
-// GET /b/:code — a shared ask-box link opens the box owner's homepage in the app; an unknown code opens
-// the app's home route. The query carries the owner's public face in the legacy escape the page reads.
+// GET /b/:code — a shared ask-box link opens the box owner's homepage in the app (a closed account's too:
+// its homepage says so); an unknown code opens the app's home route. The query carries the owner's public face in the legacy escape the page reads.
 // An owner who closed questions by link ("web" in the box's `ban_channel`) gets a notice page instead.
 import type { RouteModule } from '../context'
 import { ownerOfUrlCode } from '../collections/follow'
@@ -53,6 +53,9 @@ export const boxLinkRoute: RouteModule = (app, services) => {
         .type('text/html; charset=utf-8')
         .send(CLOSED_PAGE)
     }
-    return reply.redirect(user ? homepageRoute(user._id, user.avatar, user.nickname) : '/', 302)
+    if (user) return reply.redirect(homepageRoute(user._id, user.avatar, user.nickname), 302)
+    // a closed account's box stays, so its links lead to the homepage that says the account was closed
+    if (owner && (await readAskBox(services.db, owner))) return reply.redirect(homepageRoute(owner, '', ''), 302)
+    return reply.redirect('/', 302)
   })
 }

@@ -1,6 +1,7 @@
-// getConversationList and clearUnread: the caller's own conversation rows.
+// getConversationList and clearUnread: the caller's own conversation rows; summaries rebuilt from messages.
 import { userOf, type Ctx } from '../../context'
-import { argsRecord, conversationOf, conversationOut, emitAfter, peerIn, userInfos, type ConversationDbRow } from './shared'
+import type { Db } from '../../db/index'
+import { argsRecord, conversationOf, conversationOut, emitAfter, messageOut, noteOf, peerIn, userInfos, type ConversationDbRow, type MessageRow } from './shared'
 
 export const CONVERSATION_PAGE = 500
 
@@ -25,4 +26,26 @@ export async function clearUnread(ctx: Ctx, arg: unknown): Promise<Record<string
     if (changes) emitAfter(ctx, tx, me, 'im-conversation', { conversation: await conversationOf(tx, me, id as string) })
     return { updated: changes }
   })
+}
+
+/**
+ * Rebuilds both members' summaries of a conversation from the messages it holds now (after messages were
+ * removed or moved): the newest message is the preview and the time; a conversation left empty keeps its
+ * time and shows nothing.
+ */
+export async function recomputeSummaries(db: Db, conversationIds: Iterable<string>): Promise<void> {
+  for (const id of new Set(conversationIds)) {
+    const last = await db.get<MessageRow>('SELECT * FROM im_messages WHERE conversation_id = ? ORDER BY create_time DESC, _id DESC LIMIT 1', [id])
+    if (!last) {
+      await db.run("UPDATE parlo_conversation SET last_msg_note = '', last_visible_msg = NULL WHERE id = ?", [id])
+      continue
+    }
+    const message = messageOut(last)
+    await db.run('UPDATE parlo_conversation SET last_msg_note = ?, last_visible_msg = ?, update_time = ? WHERE id = ?', [
+      noteOf(last.type, message.body),
+      JSON.stringify(message),
+      Number(last.create_time),
+      id,
+    ])
+  }
 }

@@ -1,5 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { dirname, join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { startTestServer, type TestServer } from '../test-server'
 import { newId } from '../ids'
@@ -111,6 +113,51 @@ describe('account_bind', () => {
     expect((await fn('info_get', {}, old.token)).user_id).toBe('tourist')
     // a reused ticket is refused
     expect(await fn('account_bind', { action: 'merge', ticket: reply.ticket }, me.token)).toMatchObject({ code: 1, message: '绑定信息已失效，请重新绑定' })
+  })
+
+  it('a merge moves every row that names the old account to the keeper, summaries and stored files included', async () => {
+    const old = await weixinUser('wx-moved')
+    await db().run("UPDATE users SET nickname = '旧号', mobile = ? WHERE _id = ?", [String(phones++), old.uid])
+    const me = await user({ nickname: '新号' })
+    const third = await user({ nickname: '第三人' })
+    for (const u of [old, me]) await post('/__test/im/friends', { a: u.uid, b: third.uid })
+    const send = async (from: { token: string }, to: { uid: string }, body: string) =>
+      expect((await post('/api/co/parlo-co/sendMsg', { args: [{ type: 'text', body, to_uid: to.uid, unique_id: 'same-id' }] }, from.token)).status).toBe(200)
+    await send(me, third, '先')
+    await send(old, third, '后')
+    // the old account asked somewhere; its avatar is a stored file of its own
+    const asked = (await post('/__test/questions', { ownerId: third.uid, askerId: old.uid, text: '问' })).body
+    const key = '202601/aaaaaaaaaaaaaaaaaaaaaaaa.png'
+    await db().run("INSERT INTO storage_objects (key, uploader, kind, mime, size, create_time) VALUES (?, ?, 'image', 'image/png', 1, 1)", [key, old.uid])
+    const oldPath = join(app.veloqa.filesDir, 'u', old.uid, key)
+    mkdirSync(dirname(oldPath), { recursive: true })
+    writeFileSync(oldPath, 'png')
+
+    const reply = await bindWeixin(me.token, 'wx-moved')
+    expect(await fn('account_bind', { action: 'merge', ticket: reply.ticket }, me.token)).toMatchObject({ status: 'merged' })
+
+    const naming: string[] = []
+    for (const table of await app.veloqa.db.tables()) {
+      if (table === 'event_log' || table === 'realtime_seq') continue
+      for (const row of await db().all(`SELECT * FROM ${table}`)) if (JSON.stringify(row).includes(old.uid)) naming.push(table)
+    }
+    expect(naming).toEqual([])
+    const [row] = (await post('/api/co/parlo-co/getConversationList', { args: [{}] }, third.token)).body.result.data
+    expect(row).toMatchObject({ friend_uid: me.uid, unread_count: 2, last_msg_note: '后' })
+    expect(JSON.parse((await db().get<{ chat: string }>('SELECT chat FROM questions WHERE _id = ?', [asked.question_id]))!.chat)[0].user_id).toBe(me.uid)
+    expect(readFileSync(join(app.veloqa.filesDir, 'u', me.uid, key), 'utf8')).toBe('png')
+    // both messages kept their own ids: the moved one took a fresh id where it clashed
+    expect(new Set((await db().all<{ unique_id: string }>('SELECT unique_id FROM im_messages')).map((m) => m.unique_id)).size).toBe(2)
+  })
+
+  it('refuses to merge a banned account', async () => {
+    const old = await weixinUser('wx-banned')
+    const me = await user()
+    const reply = await bindWeixin(me.token, 'wx-banned')
+    await post(`/__test/users/${old.uid}/status`, { status: 1 })
+    expect(await fn('account_bind', { action: 'merge', ticket: reply.ticket }, me.token)).toMatchObject({ code: 1, message: '该账号已被封禁，无法合并' })
+    expect(await bindWeixin(me.token, 'wx-banned')).toMatchObject({ code: 1, message: '该账号已被封禁，无法合并' })
+    expect(await count('users WHERE _id = ? AND status = 1', [old.uid])).toBe(1)
   })
 
   it('a merge names the caller inside message mention lists, once', async () => {

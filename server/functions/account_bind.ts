@@ -1,6 +1,8 @@
 // account_bind (user): binds a WeChat or Apple identity to the caller's account, unbinds one, or merges
 // the account that already holds the identity into the caller's, with the ticket a "need_merge" reply
 // handed out. Identities are verified by the provider adapter; every action holds the account lease.
+import { mkdirSync, renameSync } from 'node:fs'
+import { dirname } from 'node:path'
 import { getUser, type UserRecord } from '../auth/users'
 import { acquireLease, leaseHolder, releaseLease, type AccountOp } from '../account/lease'
 import { mergeAccounts } from '../account/merge'
@@ -12,6 +14,7 @@ import { registerFunction } from '../dispatch'
 import { badRequest } from '../errors'
 import { consultFault } from '../faults'
 import { exchangeWeixinCode, verifyAppleToken } from '../objects/ostrel-co/providers'
+import { diskPathFor } from '../uploads-key'
 
 export interface AccountBindReply {
   code: number
@@ -79,6 +82,19 @@ async function unbind(ctx: Ctx, me: UserRecord, provider: IdentityProvider): Pro
 
 const STALE_TICKET = '绑定信息已失效，请重新绑定'
 
+/** The merged account's stored files move into the keeper's folder, where their rows now point. */
+function moveStoredFiles(filesDir: string, from: string, to: string, keys: readonly string[]): void {
+  for (const key of keys) {
+    const target = diskPathFor(filesDir, to, key)
+    try {
+      mkdirSync(dirname(target), { recursive: true })
+      renameSync(diskPathFor(filesDir, from, key), target)
+    } catch {
+      // a file already gone from disk stays gone; nothing else depends on the move
+    }
+  }
+}
+
 async function merge(ctx: Ctx, me: UserRecord, rawTicket: unknown): Promise<AccountBindReply> {
   const ticket = readTicket(ctx.secrets.ticketKey, rawTicket, ctx.now())
   if (!ticket || ticket.uid !== me._id || ticket.old_uid === me._id) return failed(STALE_TICKET)
@@ -96,7 +112,8 @@ async function merge(ctx: Ctx, me: UserRecord, rawTicket: unknown): Promise<Acco
     })
     if (ended === null) return failed(STALE_TICKET)
     if (ended === 'banned') return failed(BANNED_OLD)
-    if (ended.length) ctx.services.realtime.closeSessions(ended, 'merged')
+    if (ended.sids.length) ctx.services.realtime.closeSessions(ended.sids, 'merged')
+    moveStoredFiles(ctx.services.filesDir, ticket.old_uid, me._id, ended.objects)
     return { code: 0, status: 'merged', message: '绑定并合并成功' }
   } finally {
     await releaseLease(ctx.services, lease)

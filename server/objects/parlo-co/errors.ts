@@ -20,4 +20,5 @@ export const TEXTS = {
   badReceipt: '消息不存在',
   inviteGone: '该好友申请已处理',
   namesSystem: '消息不能冒用系统通知的名义',
+  duplicateId: '消息标识重复，请重新发送',
 } as const

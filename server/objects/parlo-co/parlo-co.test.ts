@@ -51,6 +51,18 @@ describe('sending', () => {
     expect((await co(b, 'getConversationList', {})).result.data[0].unread_count).toBe(1)
   })
 
+  it('a unique_id is the conversation\'s: the other member, or the sender elsewhere, cannot reuse it', async () => {
+    const [a, b, c] = [await person('Ann'), await person('Bo'), await person('Cy')]
+    await befriend(a, b)
+    await befriend(a, c)
+    expect((await co(a, 'sendMsg', text(b, 'first', { unique_id: 'dup' }))).status).toBe(200)
+    for (const [from, to] of [[b, a], [a, c]]) {
+      const res = await co(from, 'sendMsg', text(to, 'again', { unique_id: 'dup' }))
+      expect([res.status, res.body.errCode, res.body.errMsg]).toEqual([409, 'PARLO_DUPLICATE_ID', '[parlo-co]: 消息标识重复，请重新发送'])
+    }
+    expect(await count('im_messages')).toBe(1)
+  })
+
   it.each<[string, (a: TestUser, b: TestUser, c: TestUser) => Record<string, unknown>, string]>([
     ['a non-friend', (_a, _b, c) => text(c), '你们还不是好友，请先添加好友'],
     ['a conversation the sender is not in', (_a, b, c) => ({ ...text(b), to_uid: undefined, conversation_id: conversationIdOf(b.uid, c.uid) }), '无权访问该会话'],

@@ -12,6 +12,7 @@ import { areFriends, argsRecord, emitAfter, peerIn, targetOf, type MessageRow } 
 import { checkBody } from './validate'
 
 const UNIQUE_ID = /^[A-Za-z0-9_-]{1,64}$/
+const duplicateId = () => parloError(TEXTS.duplicateId, 409, 'PARLO_DUPLICATE_ID')
 
 async function receipt(ctx: Ctx, me: string, body: unknown): Promise<Record<string, unknown>> {
   const msgId = body && typeof body === 'object' ? (body as { msgId?: unknown }).msgId : undefined
@@ -52,6 +53,7 @@ export async function sendMsg(ctx: Ctx, arg: unknown): Promise<Record<string, un
   if (typeof uniqueId !== 'string' || !UNIQUE_ID.test(uniqueId)) throw parloError(TEXTS.badMessage)
 
   const stored = await ctx.db.get<MessageRow>('SELECT * FROM im_messages WHERE from_uid = ? AND unique_id = ?', [me, uniqueId])
+  if (stored && stored.conversation_id !== conversationId) throw duplicateId()
   if (stored) return { _id: stored._id, create_time: Number(stored.create_time), conversation_id: stored.conversation_id, unique_id: uniqueId }
 
   const sender = await getUser(ctx.db, me)
@@ -71,7 +73,8 @@ export async function sendMsg(ctx: Ctx, arg: unknown): Promise<Record<string, un
     // two sends of the same message at once: the second one's insert met the first one's row
     if (!isUniqueViolation(err)) throw err
     const first = await ctx.db.get<MessageRow>('SELECT * FROM im_messages WHERE from_uid = ? AND unique_id = ?', [me, uniqueId])
-    if (!first) throw err
+    // the other member took the id meanwhile
+    if (!first || first.conversation_id !== conversationId) throw duplicateId()
     return { _id: first._id, create_time: Number(first.create_time), conversation_id: first.conversation_id, unique_id: uniqueId }
   }
 }
@@ -93,7 +96,10 @@ function store(ctx: Ctx, i: StoreInput): Promise<Record<string, unknown>> {
   return ctx.db.tx(async (tx) => {
     // a retry that raced the first send: the row is there now
     const again = await tx.get<MessageRow>('SELECT * FROM im_messages WHERE from_uid = ? AND unique_id = ?', [me, uniqueId])
+    if (again && again.conversation_id !== conversationId) throw duplicateId()
     if (again) return { _id: again._id, create_time: Number(again.create_time), conversation_id: again.conversation_id, unique_id: uniqueId }
+    // the app keys a conversation's messages by this id: another member's message holding it is a clash
+    if (await tx.get('SELECT 1 FROM im_messages WHERE conversation_id = ? AND unique_id = ?', [conversationId, uniqueId])) throw duplicateId()
     const clientTime = typeof i.clientTime === 'number' && Number.isFinite(i.clientTime) ? Math.trunc(i.clientTime) : undefined
     const row = await deliverMessage(ctx.services, tx, { conversationId, from: me, to: peer, type, body: i.body, nickname: i.nickname, uniqueId, clientTime, callUid })
     return { _id: row._id, create_time: Number(row.create_time), conversation_id: conversationId, unique_id: uniqueId }

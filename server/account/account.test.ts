@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
@@ -297,7 +297,17 @@ describe('close_account', () => {
     await db().run('INSERT INTO follow (_id, create_time, user_id, follow_user_id) VALUES (?, 1, ?, ?)', [newId(), me.uid, owner.uid])
     await db().run("INSERT INTO report_list (_id, user_id, type, report_content, relates_information_id, create_time) VALUES (?, ?, 'user', 'x', ?, 1)", [newId(), a.uid, me.uid])
 
+    const emit = vi.spyOn(app.veloqa.realtime, 'emit')
     expect(await fn('close_account', {}, me.token)).toMatchObject({ status: 'closed' })
+    // the friend's app drops the friendship and the conversation
+    const told = emit.mock.calls.filter(([uid]) => uid === friend.uid).map(([, event, data]) => [event, data])
+    emit.mockRestore()
+    expect(told).toEqual(
+      expect.arrayContaining([
+        ['im-friend', { action: 'removed', friend_uid: me.uid }],
+        ['im-conversation', expect.objectContaining({ removed: true })],
+      ]),
+    )
     // opening the kept question again creates no alias for the id that is gone
     expect((await co('question-co/getDetail', { questionId: asked.question_id }, owner.token)).data.chat_list[0].user_id).toBe('')
 

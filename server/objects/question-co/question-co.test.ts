@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { checkQuestionResponse } from '../../../src/composables/questionReadResponse'
+import { newId } from '../../ids'
 import { startTestServer, type TestServer } from '../../test-server'
 import { resolveAlias } from './aliases'
 import { isNewUser } from './isNewUser'
@@ -241,6 +242,16 @@ describe('question-co', () => {
     }
     expect(await flags(binder)).toEqual([[false, false], [false, false]])
     expect((await co('getDetail', { questionId: binned.question_id }, owner)).result.data.is_in_dustbin).toBe(true)
+    // an answer's picture reads the same for the binder, binned or not
+    const files = [binned, kept].map((q) => ({ id: newId(), q: q.question_id }))
+    for (const f of files) {
+      await app.veloqa.db.run("INSERT INTO files (_id, source, bind_id, pic, uploader, create_time) VALUES (?, 'anwser_question', ?, '[]', ?, 1)", [f.id, f.q, owner.uid])
+    }
+    const readable = async (id: string) => {
+      const res = await app.inject({ method: 'POST', url: '/api/db', headers: headers(binder), payload: { collection: 'file', op: 'get', where: { _id: id } } })
+      return (res.json() as any).result.data.length
+    }
+    expect([await readable(files[0].id), await readable(files[1].id)]).toEqual([1, 1])
   })
 
   it('lets each party do only its own actions', async () => {

@@ -16,7 +16,7 @@ import accountOps from './1510-account-ops'
 import boxCounters from './1700-box-counters'
 import sharedState from './1900-shared-state'
 import retiredAliases from './2000-retired-aliases'
-import messageIds from './2010-message-ids'
+import messageIds from './2020-message-ids'
 
 export const migrations: readonly Migration[] = [
   core,

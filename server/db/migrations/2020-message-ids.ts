@@ -3,7 +3,7 @@ import type { Migration } from '../migrate'
 // A message's client-chosen id is unique within its conversation, as the app's message lists key by it. A
 // clash already stored keeps its first holder; the later message takes its row id instead.
 const messageIds: Migration = {
-  name: '2010-message-ids',
+  name: '2020-message-ids',
   async up(db) {
     await db.exec(`
       UPDATE im_messages SET unique_id = _id WHERE EXISTS (

@@ -72,7 +72,11 @@ export async function createTestDatabase(base = testDatabaseUrl()): Promise<Test
   }
 }
 
-export async function startTestServer(opts: Partial<ServerOptions> & { databaseUrl?: string } = {}): Promise<TestServer> {
+/** What a test server is started with: the server's own options, and `databaseUrl` to use a database made
+ * beforehand (by createTestDatabase, left for its maker to drop) instead of one of the server's own. */
+export type TestServerOptions = Partial<ServerOptions> & { databaseUrl?: string }
+
+export async function startTestServer(opts: TestServerOptions = {}): Promise<TestServer> {
   const { databaseUrl, ...rest } = opts
   const own = databaseUrl === undefined ? await createTestDatabase() : { url: databaseUrl, drop: async () => {} }
   let app: FastifyInstance

@@ -2,23 +2,13 @@
 // Read-check-writes under many requests at once. On SQLite one writer makes them safe by itself; on
 // PostgreSQL (VELOQA_TEST_DATABASE_URL) the same requests run on many connections at once. (Fifty
 // notifications of one paid order are the payments' own test.)
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { acquireLease } from './account/lease'
 import { signRewardedCallback } from './rewarded-video-callback'
-import { startTestServer, type TestServer } from './test-server'
+import { useTestServer } from './test-server-hooks'
 
 const N = 50
-let server: TestServer
-
-beforeAll(async () => {
-  server = await startTestServer()
-})
-afterAll(async () => {
-  await server.close()
-})
-beforeEach(async () => {
-  await server.reset()
-})
+const server = useTestServer()
 
 describe(`${N} requests at once`, () => {
   it('answering one question store exactly one answer', async () => {

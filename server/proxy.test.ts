@@ -1,15 +1,8 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer } from './test-server'
+import { describe, expect, it } from 'vitest'
+import { useTestServer } from './test-server-hooks'
 
-let server: TestServer
-
-beforeAll(async () => {
-  server = await startTestServer({ settings: { trustProxy: '127.0.0.1', askPerAddressPerHour: 1, askPerAskerPerHour: 100 } })
-})
-afterAll(async () => {
-  await server.close()
-})
+const server = useTestServer({ settings: { trustProxy: '127.0.0.1', askPerAddressPerHour: 1, askPerAskerPerHour: 100 }, reset: false })
 
 describe('behind a trusted proxy', () => {
   it('counts limits by the forwarded client address, not the proxy', async () => {

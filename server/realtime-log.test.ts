@@ -1,18 +1,9 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer } from './test-server'
+import { describe, expect, it } from 'vitest'
+import { useTestServer } from './test-server-hooks'
 import { LOG_MAX_PER_USER, lastEventIdOf, logEvent, missedEvents } from './realtime-log'
 
-let server: TestServer
-beforeAll(async () => {
-  server = await startTestServer()
-})
-afterAll(async () => {
-  await server.close()
-})
-beforeEach(async () => {
-  await server.reset()
-})
+const server = useTestServer()
 
 describe('the realtime event log', () => {
   it('answers exactly the events after the last one seen, in order, for that user only', async () => {

@@ -1,7 +1,7 @@
 // @vitest-environment node
 // A stream that reconnects with Last-Event-ID gets exactly the events it missed, in order, and nothing twice.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer, type TestUser } from './test-server'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { useTestServer, type TestUser } from './test-server-hooks'
 
 interface Received {
   id: string
@@ -9,17 +9,10 @@ interface Received {
   data: any
 }
 
-let server: TestServer
+const server = useTestServer()
 let base: string
 beforeAll(async () => {
-  server = await startTestServer()
   base = await server.app.listen({ port: 0, host: '127.0.0.1' })
-})
-afterAll(async () => {
-  await server.close()
-})
-beforeEach(async () => {
-  await server.reset()
 })
 
 async function openStream(user: TestUser, lastEventId?: string) {

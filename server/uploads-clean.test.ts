@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer } from './test-server'
+import { describe, expect, it } from 'vitest'
+import { useTestServer } from './test-server-hooks'
 import { cleanStoredPictures } from './uploads-clean'
 import { diskPathFor } from './uploads-key'
 import { orientationOf } from './uploads-strip'
@@ -40,14 +40,7 @@ function jpegWithGps(): Buffer {
   return Buffer.concat([PLAIN.subarray(0, 20), app1, PLAIN.subarray(20)])
 }
 
-let server: TestServer
-
-beforeAll(async () => {
-  server = await startTestServer()
-})
-afterAll(async () => {
-  await server.close()
-})
+const server = useTestServer({ reset: false })
 
 async function upload(picture: Buffer): Promise<{ status: number; body: any }> {
   const user = await server.newUser()

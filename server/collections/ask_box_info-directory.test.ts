@@ -1,17 +1,13 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer, type TestUser } from '../test-server'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { useTestServer, type TestUser } from '../test-server-hooks'
 
-let server: TestServer
+const server = useTestServer({ reset: false })
 let owner: TestUser
 
 beforeAll(async () => {
-  server = await startTestServer()
   owner = await server.newUser({ nickname: '箱主' })
   await server.newUser({ nickname: '别人' })
-})
-afterAll(async () => {
-  await server.close()
 })
 
 const read = (where: unknown, op: 'get' | 'count' = 'get', user?: TestUser) => server.query({ collection: 'ask_box_info', op, where }, user)

@@ -1,17 +1,8 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer } from '../test-server'
+import { describe, expect, it } from 'vitest'
+import { useTestServer } from '../test-server-hooks'
 
-let server: TestServer
-beforeAll(async () => {
-  server = await startTestServer()
-})
-afterAll(async () => {
-  await server.close()
-})
-beforeEach(async () => {
-  await server.reset()
-})
+const server = useTestServer()
 
 describe('joins', () => {
   it('follow rows join both users with their public fields; a vanished user joins as an empty list', async () => {

@@ -1,23 +1,14 @@
 // @vitest-environment node
 // The owner's safety tools end to end on the back end: the anti-harassment settings rule, detection of
 // disguised banned words in box_web, the dustbin and its purge, the black list, feedback and the FAQ.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer, type TestUser } from '../test-server'
+import { describe, expect, it } from 'vitest'
+import { startTestServer } from '../test-server'
+import { useTestServer, type TestUser } from '../test-server-hooks'
 import { purgeAllExpired } from '../objects/question-co/dustbinPurge'
 import { COMMON_PROBLEMS } from '../db/migrations/1500-safety'
 
-let server: TestServer
+const server = useTestServer()
 const DAY = 86_400_000
-
-beforeAll(async () => {
-  server = await startTestServer()
-})
-afterAll(async () => {
-  await server?.close()
-})
-beforeEach(async () => {
-  await server.reset()
-})
 
 const settingsOf = async (u?: TestUser, where: Record<string, unknown> = { user_id: u?.uid ?? '' }) =>
   server.query({ collection: 'anti_harassment_settings', op: 'get', where }, u)

@@ -1,18 +1,11 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer, type TestUser } from '../test-server'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { useTestServer, type TestUser } from '../test-server-hooks'
 
-let server: TestServer
+const server = useTestServer()
 let owner: TestUser
 
-beforeAll(async () => {
-  server = await startTestServer()
-})
-afterAll(async () => {
-  await server.close()
-})
 beforeEach(async () => {
-  await server.reset()
   owner = await server.newUser({ nickname: '箱主' })
 })
 

@@ -1,20 +1,10 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer, type TestUser } from '../test-server'
+import { describe, expect, it } from 'vitest'
+import { useTestServer, type TestUser } from '../test-server-hooks'
 import { providerNotification, sendNotification } from './notify'
 import { DAY_MS } from './orders'
 
-let server: TestServer
-
-beforeAll(async () => {
-  server = await startTestServer()
-})
-afterAll(async () => {
-  await server?.close()
-})
-beforeEach(async () => {
-  await server.reset()
-})
+const server = useTestServer()
 
 const MONTH = { price: 1200, days: 31 }
 const vipTag = (uid: string) => JSON.stringify({ user_id: uid, type: 'vip' })

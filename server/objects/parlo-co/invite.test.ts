@@ -1,18 +1,8 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer, type TestUser } from '../../test-server'
+import { describe, expect, it } from 'vitest'
+import { useTestServer, type TestUser } from '../../test-server-hooks'
 
-let server: TestServer
-
-beforeAll(async () => {
-  server = await startTestServer()
-})
-afterAll(async () => {
-  await server.close()
-})
-beforeEach(async () => {
-  await server.reset()
-})
+const server = useTestServer()
 
 const co = (u: TestUser, method: string, arg: Record<string, unknown> = {}) => server.callObject('parlo-co', method, [arg], u)
 const invite = (u: TestUser, to_uid: string, message = '') => co(u, 'addFriendInvite', { to_uid, message })

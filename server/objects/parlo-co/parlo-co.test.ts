@@ -1,19 +1,9 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer, type TestUser } from '../../test-server'
+import { describe, expect, it } from 'vitest'
+import { useTestServer, type TestUser } from '../../test-server-hooks'
 import { conversationIdOf } from './shared'
 
-let server: TestServer
-
-beforeAll(async () => {
-  server = await startTestServer()
-})
-afterAll(async () => {
-  await server.close()
-})
-beforeEach(async () => {
-  await server.reset()
-})
+const server = useTestServer()
 
 const co = (u: TestUser | undefined, method: string, arg: Record<string, unknown> = {}) => server.callObject('parlo-co', method, [arg], u)
 const person = (nickname: string) => server.newUser({ nickname, mobile: `139${Math.floor(Math.random() * 1e8).toString().padStart(8, '0')}` })

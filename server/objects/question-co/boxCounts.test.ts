@@ -1,23 +1,16 @@
 // @vitest-environment node
 // The box counters against a recount of the rows, after every kind of write that changes questions.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer, type TestUser } from '../../test-server'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { useTestServer, type TestUser } from '../../test-server-hooks'
 import { closeAccountData } from '../../account/close'
 import { mergeAccounts } from '../../account/merge'
 import { recountBoxes } from './boxCounts'
 
-let server: TestServer
+const server = useTestServer({ publicBase: 'http://127.0.0.1:9' })
 const db = () => server.services.db
 let phones = 13600000000
 
-beforeAll(async () => {
-  server = await startTestServer({ publicBase: 'http://127.0.0.1:9' })
-})
-afterAll(async () => {
-  await server.close()
-})
 beforeEach(async () => {
-  await server.reset()
   await server.testApi('settings', { askPerAskerPerHour: 1000, askPerAddressPerHour: 1000 })
 })
 

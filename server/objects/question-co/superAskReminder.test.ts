@@ -1,19 +1,9 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest'
-import { startTestServer, type TestServer } from '../../test-server'
+import { expect, it } from 'vitest'
+import { useTestServer } from '../../test-server-hooks'
 import { REMINDER_SCENE } from './superAskReminder'
 
-let server: TestServer
-
-beforeAll(async () => {
-  server = await startTestServer()
-})
-afterAll(async () => {
-  await server.close()
-})
-beforeEach(async () => {
-  await server.reset()
-})
+const server = useTestServer()
 
 const reminders = async (mobile: string) =>
   (await server.services.db.all<{ scene: string }>('SELECT scene FROM outbox WHERE "to" = ?', [mobile])).filter((r) => r.scene === REMINDER_SCENE)

@@ -3,10 +3,10 @@
 // bad token: nothing may answer 5xx, and every refusal is an {errCode, errMsg} envelope. The walk is
 // seeded (VELOQA_FUZZ_SEED to replay one) and bounded, so it runs on every test run.
 import type { FastifyInstance, InjectOptions } from 'fastify'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { registeredCollections } from './collections/engine'
 import { registeredEndpoints } from './dispatch'
-import { startTestServer, type TestServer } from './test-server'
+import { useTestServer } from './test-server-hooks'
 
 const SEED = Number(process.env.VELOQA_FUZZ_SEED ?? 20261230)
 const BODIES_PER_TARGET = 3
@@ -98,17 +98,12 @@ function concrete(url: string): string {
   return url.replace(/:[A-Za-z_]+/g, () => pick(['x', '0123456789abcdef01234567', 'a'.repeat(300), '..%2F..', 'service'])).replace(/\*$/, 'u/x/y.png')
 }
 
-let server: TestServer
-let app: FastifyInstance
+const server = useTestServer({ reset: false })
+const app = server.app
 let userToken = ''
 
 beforeAll(async () => {
-  server = await startTestServer()
-  app = server.app
   userToken = (await server.newUser({ nickname: '测试', password: 'secret123' })).token
-})
-afterAll(async () => {
-  await server?.close()
 })
 
 function targets(): Target[] {

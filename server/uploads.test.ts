@@ -1,9 +1,8 @@
 // @vitest-environment node
 import { existsSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
-import type { FastifyInstance } from 'fastify'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer } from './test-server'
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { useTestServer } from './test-server-hooks'
 import { attachQuestionFile, isAttachableQuestionFile } from './collections/file'
 
 // a real 8 x 8 picture: stored pictures are walked for their metadata
@@ -11,10 +10,10 @@ const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAgAAAAICAYAAADED76LAAAAJUlEQVR
 const WEBM = Buffer.concat([Buffer.from([0x1a, 0x45, 0xdf, 0xa3, 0x9f, 0x42, 0x86, 0x81, 0x01, 0x42, 0x82, 0x84]), Buffer.from('webm'), Buffer.alloc(100)])
 const HTML = Buffer.from('<!doctype html><script>alert(1)</script>')
 
-let server: TestServer
-let app: FastifyInstance
 let filesDir: string
 const BASE = 'http://127.0.0.1:8080'
+const server = useTestServer({ publicBase: BASE, staticDir: '/nonexistent' })
+const app = server.app
 
 interface Options {
   uploadFileOptions: { url: string; name: string; formData: Record<string, string> }
@@ -83,15 +82,9 @@ function filesOnDisk(): string[] {
 }
 
 beforeAll(async () => {
-  server = await startTestServer({ publicBase: BASE, staticDir: '/nonexistent' })
-  app = server.app
   filesDir = app.veloqa.filesDir
 })
-afterAll(async () => {
-  await server.close()
-})
 beforeEach(async () => {
-  await api('/__test/reset', {})
   await api('/__test/settings', { imageMaxBytes: 4194304, audioMaxBytes: 10485760, uploadsPerHour: 100 })
 })
 

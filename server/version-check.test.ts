@@ -1,11 +1,10 @@
 // @vitest-environment node
-import type { FastifyInstance } from 'fastify'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer } from './test-server'
+import { describe, expect, it } from 'vitest'
+import { useTestServer } from './test-server-hooks'
 import { compareVersions, OWN_VERSION } from './version-check'
 
-let server: TestServer
-let app: FastifyInstance
+const server = useTestServer({ staticDir: '/nonexistent' })
+const app = server.app
 
 async function post(url: string, body: unknown) {
   const res = await app.inject({ method: 'POST', url, payload: body as object })
@@ -14,17 +13,6 @@ async function post(url: string, body: unknown) {
 
 const check = (over: Record<string, unknown> = {}) =>
   post('/http/appVersion/check', { appId: 'vlqwx', appVersion: OWN_VERSION, osName: 'android', platform: 'app', ...over })
-
-beforeAll(async () => {
-  server = await startTestServer({ staticDir: '/nonexistent' })
-  app = server.app
-})
-afterAll(async () => {
-  await server.close()
-})
-beforeEach(async () => {
-  await post('/__test/reset', {})
-})
 
 describe('version check', () => {
   it.each([

@@ -1,14 +1,13 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
-import type { FastifyInstance } from 'fastify'
-import { startTestServer, type TestServer } from '../test-server'
+import { useTestServer } from '../test-server-hooks'
 import { newId } from '../ids'
 import { issueTicket } from './tickets'
 
-let server: TestServer
-let app: FastifyInstance
+const server = useTestServer({ publicBase: 'http://127.0.0.1:9000', reset: false })
+const app = server.app
 const db = () => app.veloqa.db
 let phones = 13500000000
 
@@ -45,13 +44,6 @@ async function count(sql: string, params: unknown[]): Promise<number> {
   return Number((await db().get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${sql}`, params))!.n)
 }
 
-beforeAll(async () => {
-  server = await startTestServer({ publicBase: 'http://127.0.0.1:9000' })
-  app = server.app
-})
-afterAll(async () => {
-  await server.close()
-})
 beforeEach(async () => {
   await app.inject({ method: 'DELETE', url: '/__test/faults', remoteAddress: '127.0.0.1' })
 })

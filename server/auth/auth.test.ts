@@ -1,7 +1,6 @@
 // @vitest-environment node
-import type { FastifyInstance } from 'fastify'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer } from '../test-server'
+import { describe, expect, it } from 'vitest'
+import { useTestServer } from '../test-server-hooks'
 import { registerFunction } from '../dispatch'
 import { hashPassword, verifyPassword } from './passwords'
 import { revokeSession } from './sessions'
@@ -17,17 +16,9 @@ onUserRegistered(async (tx, user) => {
   if (failNextRegistration) throw new Error('hook failed')
 })
 
-let server: TestServer
-let app: FastifyInstance
+const server = useTestServer({ reset: false })
+const app = server.app
 const DAY = 86400000
-
-beforeAll(async () => {
-  server = await startTestServer()
-  app = server.app
-})
-afterAll(async () => {
-  await server.close()
-})
 
 async function newUser(fields: Record<string, unknown> = {}) {
   const res = await app.inject({ method: 'POST', url: '/__test/users', payload: fields })

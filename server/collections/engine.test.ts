@@ -1,7 +1,6 @@
 // @vitest-environment node
-import type { FastifyInstance } from 'fastify'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer } from '../test-server'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { useTestServer } from '../test-server-hooks'
 import { registerCollection, validationError } from './engine'
 import { parseTextCondition } from './engine-text-condition'
 
@@ -38,16 +37,14 @@ registerCollection('test_by_id', {
   read: { requireId: 'exact' },
 })
 
-let server: TestServer
-let app: FastifyInstance
+const server = useTestServer({ reset: false })
+const app = server.app
 type User = { uid: string; token: string }
 let alice: User
 let bob: User
 let aliceNote: string
 
 beforeAll(async () => {
-  server = await startTestServer()
-  app = server.app
   await app.veloqa.db.exec(`
     CREATE TABLE test_notes (_id TEXT PRIMARY KEY, create_time INTEGER, user_id TEXT, title TEXT, secret TEXT,
       score INTEGER, pinned INTEGER, tags TEXT);
@@ -61,9 +58,6 @@ beforeAll(async () => {
   aliceNote = added.json().result.id
   await db(bob, { collection: 'test_notes', op: 'add', data: { title: 'bob note', secret: 's2', score: 9 } })
   await db(alice, { collection: 'test_private', op: 'add', data: { note: 'only alice' } })
-})
-afterAll(async () => {
-  await server.close()
 })
 
 function db(user: User | null, query: Record<string, unknown>) {

@@ -1,32 +1,16 @@
 // @vitest-environment node
-import type { FastifyInstance } from 'fastify'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer } from '../test-server'
+import { describe, expect, it } from 'vitest'
+import { useTestServer } from '../test-server-hooks'
 
 interface User {
   uid: string
   token: string
 }
 
-let server: TestServer
-let app: FastifyInstance
+const server = useTestServer({ publicBase: 'http://127.0.0.1:9' })
+const app = server.app
 
-beforeAll(async () => {
-  server = await startTestServer({ publicBase: 'http://127.0.0.1:9' })
-  app = server.app
-})
-afterAll(async () => {
-  await server.close()
-})
-beforeEach(async () => {
-  await testApi('reset')
-})
-
-async function testApi<T = any>(path: string, payload: Record<string, unknown> = {}): Promise<T> {
-  const res = await app.inject({ method: 'POST', url: `/__test/${path}`, payload })
-  expect(res.statusCode, res.body).toBe(200)
-  return res.json() as T
-}
+const { testApi } = server
 
 const newUser = (nickname?: string) => testApi<User>('users', nickname ? { nickname } : {})
 

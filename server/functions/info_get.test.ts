@@ -1,10 +1,9 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { FastifyInstance } from 'fastify'
-import { startTestServer, type TestServer } from '../test-server'
+import { describe, expect, it } from 'vitest'
+import { useTestServer } from '../test-server-hooks'
 
-let server: TestServer
-let app: FastifyInstance
+const server = useTestServer({ publicBase: 'http://127.0.0.1:9000', reset: false })
+const app = server.app
 
 async function testUser(body: Record<string, unknown> = {}): Promise<{ uid: string; token: string }> {
   const res = await app.inject({ method: 'POST', url: '/__test/users', payload: body, remoteAddress: '127.0.0.1' })
@@ -25,14 +24,6 @@ async function infoGet(token?: string) {
 }
 
 describe('info_get', () => {
-  beforeAll(async () => {
-    server = await startTestServer({ publicBase: 'http://127.0.0.1:9000' })
-    app = server.app
-  })
-  afterAll(async () => {
-    await server.close()
-  })
-
   it('gives a guest a usable record with the settings and the document addresses', async () => {
     const { result, clearToken } = await infoGet()
     expect(result).toMatchObject({

@@ -1,21 +1,9 @@
 // @vitest-environment node
-import type { FastifyInstance } from 'fastify'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer } from '../../test-server'
+import { describe, expect, it } from 'vitest'
+import { useTestServer } from '../../test-server-hooks'
 
-let server: TestServer
-let app: FastifyInstance
-
-beforeAll(async () => {
-  server = await startTestServer()
-  app = server.app
-})
-afterAll(async () => {
-  await server.close()
-})
-beforeEach(async () => {
-  await app.inject({ method: 'POST', url: '/__test/reset' })
-})
+const server = useTestServer()
+const app = server.app
 
 interface Reply {
   status: number

@@ -1,9 +1,8 @@
 // @vitest-environment node
-import type { FastifyInstance } from 'fastify'
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { checkQuestionResponse } from '../../../src/composables/questionReadResponse'
 import { newId } from '../../ids'
-import { startTestServer, type TestServer } from '../../test-server'
+import { useTestServer } from '../../test-server-hooks'
 import { resolveAlias } from './aliases'
 import { isNewUser } from './isNewUser'
 
@@ -12,22 +11,10 @@ interface User {
   token: string
 }
 
-let server: TestServer
-let app: FastifyInstance
+const server = useTestServer()
+const app = server.app
 
-beforeAll(async () => {
-  server = await startTestServer()
-  app = server.app
-})
-afterAll(async () => {
-  await server.close()
-})
-
-async function testApi<T = any>(path: string, payload?: unknown): Promise<T> {
-  const res = await app.inject({ method: 'POST', url: `/__test/${path}`, payload: payload ?? {} })
-  expect(res.statusCode, res.body).toBe(200)
-  return res.json() as T
-}
+const { testApi } = server
 
 const newUser = (fields: Record<string, unknown> = {}) => testApi<User>('users', fields)
 const headers = (u?: User) => (u ? { authorization: `Bearer ${u.token}` } : {})
@@ -56,10 +43,6 @@ function replyList(text: string, createTime = Date.now(), extra: Record<string, 
 }
 
 const db = () => app.veloqa.db
-
-beforeEach(async () => {
-  await testApi('reset')
-})
 
 describe('registration', () => {
   it('gives every account its ask box and anti-harassment rows', async () => {

@@ -20,9 +20,9 @@ function forward<T extends object>(current: () => T): T {
 
 /**
  * Starts a test server before the calling block's first test and closes it after its last; before each test
- * the data is emptied (unless `reset: false`, for blocks that set their data up once for all their tests). The handle is
- * taken where the block is declared, before the server exists: its members, `app` and `services` included,
- * reach the running server whenever they are used, so they can also be kept in constants.
+ * the data is emptied, unless `reset: false` (blocks that set their data up once for all their tests). The
+ * handle is taken where the block is declared, before the server exists: its members, `app` and `services`
+ * included, reach the running server whenever they are used, so they can also be kept in constants.
  */
 export function useTestServer(opts: TestServerOptions & { reset?: boolean } = {}): TestServerHandle {
   const { reset = true, ...start } = opts

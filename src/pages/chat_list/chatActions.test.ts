@@ -225,6 +225,15 @@ describe('questioner information', () => {
     expect(t.deps.open).toHaveBeenCalledWith('/pages/vip/vip')
   })
 
+  it('reads the membership held by the app at the tap, so a purchase made meanwhile counts', async () => {
+    const t = await setup({ vip: 0 })
+    // the membership page replaces the start-up record after a purchase
+    t.global.info_get = { ...t.global.info_get, is_vip: 1 }
+    await t.actions.viewQuestionerInfo()
+    expect(t.deps.open).not.toHaveBeenCalled()
+    expect(t.deps.callFunction).toHaveBeenCalledWith('view_questioner_information', { type: 'get_tips', question_id: 'q1' })
+  })
+
   it('buys the offered card through the launcher with the purchase tag', async () => {
     const t = await setup({ vip: 1 })
     t.deps.callFunction.mockResolvedValueOnce({ result: { title: '查看提问人信息', content: '购买后可查看', confirmText: '购买', status: '-2', pay_data: { order_no: 'card_1', total_fee: 600, productid: 'p' } } })

@@ -35,7 +35,13 @@ describe('follow add', () => {
   it('resolves a user id, a box link or a bare url code to the followed user', async () => {
     const [a, b] = [await newUser(), await newUser()]
     const code = await defaultCode(b)
-    for (const target of [b.uid, `http://127.0.0.1:9/b/${code}`, code.toUpperCase(), ` ${code} `]) {
+    const shared = [
+      // the app's own copied share text: the share text, then the link on its own line
+      `快来向我匿名提问吧！\nhttp://127.0.0.1:9/b/${code}`,
+      `我的提问箱 http://127.0.0.1:9/b/${code}?from=copy 点开就能问`,
+      `来问我：127.0.0.1:9/b/${code}`,
+    ]
+    for (const target of [b.uid, `http://127.0.0.1:9/b/${code}`, code.toUpperCase(), ` ${code} `, ...shared]) {
       const added = await follow(a, target)
       expect(added.status, added.body.errMsg).toBe(200)
       const rows = (await db({ op: 'get', where: { user_id: a.uid } }, a)).result.data
@@ -48,7 +54,9 @@ describe('follow add', () => {
 
   it('refuses what names nobody, forces the follower and needs a sign-in', async () => {
     const [a, b] = [await newUser(), await newUser()]
-    for (const target of ['nosuchcode', '0123456789abcdef01234567', 'http://127.0.0.1:9/b/', '']) {
+    const code = await defaultCode(b)
+    const named = [`快来问我吧\nhttp://127.0.0.1:9/b/`, `看这里 http://x.example/?next=http://127.0.0.1:9/b/${code}`, `http://127.0.0.1:9/b/nosuchcode ${code}`]
+    for (const target of ['nosuchcode', '0123456789abcdef01234567', 'http://127.0.0.1:9/b/', '', ...named]) {
       const r = await follow(a, target)
       expect(r.body.errMsg).toBe('未找到该用户')
     }

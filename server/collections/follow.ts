@@ -1,7 +1,8 @@
 // Collection `follow`: who follows whom, each side with its own remark.
 //   read    party rows only (the follower or the followed user); guests see nothing.
-//   add     the follower is the caller; `follow_user_id` may be typed as a user id, a box link or a bare
-//           url code, and is stored as the resolved user id. An existing pair answers its own row.
+//   add     the follower is the caller; `follow_user_id` may be typed as a user id, a text holding a box
+//           link (a pasted share text) or a bare url code, and is stored as the resolved user id. An
+//           existing pair answers its own row.
 //   update  the follower sets `follow_mark_name`, the followed user `fans_mark_name`, nothing else.
 //   remove  either party (unfollowing, and dropping rows toward a closed box).
 import type { Ctx } from '../context'
@@ -25,15 +26,28 @@ export async function ownerOfUrlCode(db: Db, code: string): Promise<string | nul
   return (await db.get<{ user_id: string }>('SELECT user_id FROM url_codes WHERE code = ?', [code]))?.user_id ?? null
 }
 
-/** The user a typed follow target names: an existing user id, a box link, or a bare url code. */
+const escapeRegExp = (text: string): string => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
+
+/**
+ * The url code of the box link in a text, or null when it holds none. The link may stand among
+ * other words (the app's copied share text puts it under the share text), with or without its
+ * scheme, but not inside another address.
+ */
+export function codeInBoxLink(prefix: string, text: string): string | null {
+  const bare = prefix.replace(/^https?:\/\//i, '')
+  if (!bare) return null
+  const link = new RegExp(`(?<![\\w.~:/?#@!$&'()*+,;=%-])(?:https?://)?${escapeRegExp(bare)}([A-Za-z0-9]*)`, 'i')
+  const found = link.exec(text)
+  return found ? found[1] : null
+}
+
+/** The user a typed follow target names: an existing user id, a text holding a box link, or a bare url code. */
 export async function resolveFollowTarget(ctx: Pick<Ctx, 'settings' | 'publicBase'>, tx: Db, value: unknown): Promise<string | null> {
   if (typeof value !== 'string') return null
   const text = value.trim()
   if (!text || text.length > 300) return null
   if (isId(text) && (await tx.get('SELECT 1 FROM users WHERE _id = ?', [text]))) return text
-  const prefix = boxLinkPrefix(ctx)
-  const code = text.startsWith(prefix) ? text.slice(prefix.length).split(/[/?#]/)[0] : text
-  return ownerOfUrlCode(tx, code)
+  return ownerOfUrlCode(tx, codeInBoxLink(boxLinkPrefix(ctx), text) ?? text)
 }
 
 async function resolveAdd(ctx: Ctx, doc: Doc, tx: Db): Promise<void | { id: string }> {

@@ -103,6 +103,30 @@ describe('identityStore.loginSuccess', () => {
   })
 })
 
+describe('identityStore.loginBack', () => {
+  // Back must never return to a page of a finished sign-in: the password page a sign-in offered goes with it.
+  it.each([
+    ['the password page a sign-in offered', [{ id: 4, route: 'ostrel-pages/pages/userinfo/set-pwd/set-pwd', query: { ostrelRedirectUrl: '%2Fpages%2Fvip%2Fvip' } }], 0],
+    ['login pages and the password page', [{ id: 2, route: 'ostrel-pages/pages/login/login-withoutpwd', query: {} }, { id: 4, route: 'ostrel-pages/pages/userinfo/set-pwd/set-pwd', query: {} }], 1],
+  ])('replaces %s by the redirect target', async (_name, flow, backs) => {
+    nav.pages = [{ id: 1, route: 'pages/tabbar/ask-box', query: {} }, ...flow]
+    await identityStore.loginBack({ ostrelRedirectUrl: '/pages/vip/vip' })
+    expect(nav.back.mock.calls).toEqual(backs ? [[backs]] : [])
+    expect(nav.replace).toHaveBeenCalledWith('/pages/vip/vip')
+    expect(nav.open).not.toHaveBeenCalled()
+  })
+
+  it('keeps the password page the account page opened and opens the target over it', async () => {
+    nav.pages = [
+      { id: 1, route: 'pages/tabbar/my', query: {} },
+      { id: 4, route: 'ostrel-pages/pages/userinfo/set-pwd/set-pwd', query: { from: 'account', mode: 'update' } },
+    ]
+    await identityStore.loginBack({ ostrelRedirectUrl: '/pages/vip/vip' })
+    expect(nav.replace).not.toHaveBeenCalled()
+    expect(nav.open).toHaveBeenCalledWith('/pages/vip/vip')
+  })
+})
+
 describe('logoutAccount', () => {
   it('ends the session, then token, expiry, event and the guest record, and the store forgets the user', async () => {
     const result = await signInBySms()

@@ -84,10 +84,16 @@ async function reloadStartupInfo(uid: string): Promise<void> {
   if (app) app.globalData.info_get = info
 }
 
+/** A login page, or the password page a sign-in offered (the account page's own opening is no part of the flow). */
+function inLoginFlow(page: { route: string; query: Readonly<Record<string, string>> }): boolean {
+  if (page.route.startsWith(LOGIN_ROUTE_PREFIX)) return true
+  return `/${page.route}` === SET_PWD_URL && page.query.from !== 'account'
+}
+
 function loginPagesOnTop(): number {
   const pages = stack()
   let n = 0
-  for (let i = pages.length - 1; i >= 0 && pages[i].route.startsWith(LOGIN_ROUTE_PREFIX); i--) n++
+  for (let i = pages.length - 1; i >= 0 && inLoginFlow(pages[i]); i--) n++
   return n
 }
 

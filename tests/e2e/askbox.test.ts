@@ -227,3 +227,44 @@ describe('the ask-box page in the dark theme', () => {
     expect(app.pageErrors.map(String)).toEqual([])
   })
 })
+
+describe('the list strip after a theme change', () => {
+  let app: RunningApp
+
+  beforeAll(async () => {
+    app = await startApp({ consented: true })
+    await app.page.waitForSelector('.vlq-tabbar', { timeout: 15000 })
+  })
+  afterAll(async () => {
+    await app?.close()
+  })
+
+  it('keeps the bar under the current list when the theme changed and the window was laid out again on a covering page', async () => {
+    const { page } = app
+    const owner = await app.newUser({ nickname: '换主题' })
+    await app.testApi('questions', { ownerId: owner.uid, text: '喜欢什么颜色？' })
+    await app.signIn(owner)
+    await page.waitForSelector('.question-card', { timeout: 15000 })
+    await page.tap('.vlq-tab-strip__item[data-tab="2"]')
+    await page.waitForSelector('.vlq-tab-strip__item[data-tab="2"][aria-selected="true"]')
+    await page.tap(tab(3))
+    await page.tap('[data-menu="/pages/settings/other"]')
+    await page.getByTestId('other-settings').waitFor({ timeout: 15000 })
+    await page.tap('[data-testid="row-theme"]')
+    await page.locator('[data-testid="theme-picker"] [data-mode="dark"]').tap()
+    await page.waitForFunction(() => document.documentElement.dataset.theme === 'dark')
+    // the phone lays its window out again as the theme changes, while the ask box is covered
+    await page.setViewportSize({ width: 414, height: 844 })
+    await page.goBack()
+    await page.getByTestId('other-settings').waitFor({ state: 'detached', timeout: 10000 })
+    await page.tap(tab(0))
+    // the bar slides for 250 ms; it must come to rest under the selected label
+    await page.waitForFunction(() => {
+      const bar = document.querySelector('.vlq-tab-strip__bar')?.getBoundingClientRect()
+      const label = document.querySelector('.vlq-tab-strip__item[aria-selected="true"]')?.getBoundingClientRect()
+      return !!bar && !!label && label.width > 0 && Math.abs(bar.left + bar.width / 2 - (label.left + label.width / 2)) < 1
+    }, undefined, { timeout: 5000 })
+    await app.screenshot('askbox-dark-strip-after-theme')
+    expect(app.pageErrors.map(String)).toEqual([])
+  })
+})

@@ -1,6 +1,8 @@
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { startApp, type RunningApp, type TestUser } from './harness'
+import { ROOT, startApp, type RunningApp, type TestUser } from './harness'
 
 const HOME = '[data-test="homepage"]'
 const PANEL = '[data-test="ask-panel"]'
@@ -114,6 +116,66 @@ describe('asking a user on the homepage', () => {
     const sentCard = '.vlq-swiper__item[data-swiper-index="2"] .question-card'
     await page.waitForSelector(sentCard, { timeout: 10000 })
     expect(await page.textContent(`${sentCard} .question-card__text`)).toBe('你周末会去爬山吗？')
+    expect(app.pageErrors.map(String)).toEqual([])
+  })
+})
+
+describe('the picture of a question in the ask panel, in the dark theme', () => {
+  let app: RunningApp
+
+  beforeAll(async () => {
+    app = await startApp({ consented: true, noNavigate: true, colorScheme: 'dark' })
+  })
+  afterAll(async () => {
+    await app?.close()
+  })
+
+  it('draws the whole cross of the remove badge, over the picture and over the panel alike', async () => {
+    const { page } = app
+    const owner = await app.newUser({ nickname: '看图的人' })
+    const member = await app.newUser({ nickname: '带图提问', vipDays: 30 })
+    await page.goto(`${app.baseUrl}/`)
+    await app.signIn(member)
+    await page.goto(`${app.baseUrl}/?visit=${Date.now()}#/pages/homepage/homepage?user_id=${owner.uid}`)
+    await page.waitForSelector(`${HOME} [data-test="homepage-ask"]`, { timeout: 15000 })
+    await page.tap(`${HOME} [data-test="homepage-ask"]`)
+    await page.waitForSelector(TEXT, { state: 'visible', timeout: 10000 })
+    const chooser = page.waitForEvent('filechooser', { timeout: 10000 })
+    await page.tap(`${PANEL} [data-test="ask-picture-button"]`)
+    await (await chooser).setFiles({ name: 'p.png', mimeType: 'image/png', buffer: readFileSync(join(ROOT, 'tests', 'e2e', 'fixtures', 'answer-picture.png')) })
+    const picture = page.locator(`${PANEL} [data-test="ask-picture"]`)
+    await picture.waitFor({ timeout: 10000 })
+    await picture.evaluate((img: HTMLImageElement) => img.decode())
+    // the panel has slid in once its picture is on screen
+    await page.waitForFunction((sel) => document.querySelector(sel)!.getAnimations({ subtree: true }).length === 0, '.van-popup:has([data-test="ask-panel"])', { timeout: 5000 })
+    const badge = page.locator(`${PANEL} [data-test="ask-picture-remove"]`)
+    const shot = (await badge.screenshot()).toString('base64')
+    await app.screenshot('asking-dark-picture-badge')
+    // the badge's centre sits on the picture's corner: arms of its cross lie over the picture and over the panel
+    const arms = await page.evaluate(async (png) => {
+      const img = new Image()
+      img.src = `data:image/png;base64,${png}`
+      await img.decode()
+      const canvas = document.createElement('canvas')
+      canvas.width = img.width
+      canvas.height = img.height
+      const ctx = canvas.getContext('2d')!
+      ctx.drawImage(img, 0, 0)
+      // white pixels of the cross in each quarter around the badge's centre
+      const quarters = [0, 0, 0, 0]
+      const { data } = ctx.getImageData(0, 0, img.width, img.height)
+      for (let y = 0; y < img.height; y++) {
+        for (let x = 0; x < img.width; x++) {
+          const dx = x + 0.5 - img.width / 2
+          const dy = y + 0.5 - img.height / 2
+          const i = (y * img.width + x) * 4
+          if (Math.hypot(dx, dy) < 6 && Math.min(data[i], data[i + 1], data[i + 2]) > 200) quarters[(dx < 0 ? 0 : 1) + (dy < 0 ? 0 : 2)]++
+        }
+      }
+      return quarters
+    }, shot)
+    // [upper left, upper right, lower left, lower right]: all four arms are drawn
+    expect(arms.every((n) => n >= 2), JSON.stringify(arms)).toBe(true)
     expect(app.pageErrors.map(String)).toEqual([])
   })
 })

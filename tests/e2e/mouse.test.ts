@@ -1,5 +1,7 @@
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startApp, type RunningApp, type TestUser } from './harness'
+import { ROOT, startApp, type RunningApp, type TestUser } from './harness'
 
 const CHAT = '[data-test="chat-list"]'
 const COMPOSER = '[data-test="answer-composer"]'
@@ -109,6 +111,81 @@ describe('the ask box in a desktop browser, with a mouse', () => {
     await page.waitForFunction((sel) => /^[34]″$/.test(document.querySelector(`${sel} .chat-attachments__duration`)?.textContent?.trim() ?? ''), CHAT, {
       timeout: 10000,
     })
+    expect(app.pageErrors.map(String)).toEqual([])
+  })
+})
+
+describe('contacts and the picture clipper on a desktop, with a mouse', () => {
+  const CONTACTS = '.vlq-tab-pane[data-tab-index="2"] [data-page="contacts"]'
+  const DIALOG = '.van-popup:visible .popup-dialog'
+  let app: RunningApp
+  let fan: TestUser
+  let idol: TestUser
+
+  beforeAll(async () => {
+    app = await startApp({ consented: true, pointer: 'mouse' })
+    await app.page.setViewportSize({ width: 1280, height: 800 })
+    fan = await app.newUser({ nickname: '鼠标粉丝' })
+    idol = await app.newUser({ nickname: '被关注的人' })
+    const res = await fetch(`${app.baseUrl}/api/db`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${fan.token}` },
+      body: JSON.stringify({ collection: 'follow', op: 'add', data: { user_id: fan.uid, follow_user_id: idol.uid } }),
+    })
+    expect(res.status).toBe(200)
+  })
+  afterAll(async () => {
+    await app?.close()
+  })
+
+  it('a right-click on a followed user sets the remark, as a long press does', async () => {
+    const { page } = app
+    await app.signIn(fan)
+    await page.waitForSelector('.vlq-tabbar', { timeout: 15000 })
+    await page.click('.vlq-tabbar__item[data-tab-index="2"]')
+    const entry = page.locator(`${CONTACTS} [data-test="contacts-entry"][data-group="guanzhu"]`)
+    await entry.waitFor({ timeout: 10000 })
+    await entry.click({ button: 'right' })
+    await page.waitForSelector(`${DIALOG} .popup-dialog__input`, { timeout: 5000 })
+    // the right-click opened the dialog only, not the homepage
+    expect(await page.evaluate(() => location.hash)).toBe('#/pages/tabbar/ask-box')
+    await page.fill(`${DIALOG} .popup-dialog__input`, '偶像')
+    await page.click(`${DIALOG} .popup-dialog__confirm`)
+    await page.waitForFunction((sel) => document.querySelector(sel)?.textContent?.includes('被关注的人（偶像）'), `${CONTACTS} [data-test="contacts-entry"]`, { timeout: 10000 })
+    await app.screenshot('mouse-contacts-remark')
+    expect(app.pageErrors.map(String)).toEqual([])
+  })
+
+  it('the clipper zooms by the wheel and a trackpad pinch, within its ratio limits', async () => {
+    const { page } = app
+    await page.goto(`${app.baseUrl}/?load=${Date.now()}#/pages/account/account`)
+    await page.getByTestId('account-page').waitFor({ timeout: 15000 })
+    const chooser = page.waitForEvent('filechooser', { timeout: 10000 })
+    await page.click('[data-testid="row-avatar"]')
+    await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: readFileSync(join(ROOT, 'tests', 'e2e', 'fixtures', 'answer-picture.png')) })
+    const crop = page.locator('[data-testid="system-crop"]')
+    const picture = crop.locator('img.image-clipper__picture')
+    await picture.waitFor({ timeout: 10000 })
+    /** Waits until the picture's drawn scale lies within [lo, hi]. */
+    const waitScale = (lo: number, hi: number) =>
+      page.waitForFunction(([sel, a, b]) => {
+        const s = Number(/scale\(([\d.]+)\)/.exec((document.querySelector(sel) as HTMLElement | null)?.style.transform ?? '')?.[1] ?? NaN)
+        return s >= a && s <= b
+      }, ['[data-testid="system-crop"] img.image-clipper__picture', lo, hi] as const, { timeout: 5000 })
+    await waitScale(1, 1)
+    const box = (await crop.getByTestId('clip-box').boundingBox())!
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+    await page.mouse.wheel(0, -100)
+    await waitScale(1.1, 1.5)
+    await app.screenshot('mouse-clipper-zoomed')
+    // a trackpad pinch in: small wheel deltas with ctrl; the picture stops where it just covers the box
+    await page.keyboard.down('Control')
+    for (let i = 0; i < 40; i++) await page.mouse.wheel(0, 10)
+    await page.keyboard.up('Control')
+    await waitScale(1, 1)
+    // far past the maximum ratio it stops there
+    for (let i = 0; i < 20; i++) await page.mouse.wheel(0, -200)
+    await waitScale(2, 2)
     expect(app.pageErrors.map(String)).toEqual([])
   })
 })

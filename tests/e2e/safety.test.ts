@@ -169,6 +169,25 @@ describe("the owner's safety tools", () => {
     expect(app.pageErrors.map(String)).toEqual([])
   })
 
+  it('a long question in the dustbin stops at its fifth line, clear of the card\'s dots', async () => {
+    const { page } = app
+    const reader = await app.newUser({ nickname: '长问题的主人' })
+    await app.testApi('questions', { ownerId: reader.uid, text: '这个问题写得很长很长，'.repeat(12), dustbin: true })
+    await app.signIn(reader)
+    await openDustbin()
+    const card = `${DUSTBIN} .dustbin-card`
+    await page.waitForSelector(`${card} .question-card-grid__text`, { timeout: 10000 })
+    const [text, dots] = await Promise.all([
+      page.$eval(`${card} .question-card-grid__text`, (el) => el.getBoundingClientRect().toJSON() as DOMRect),
+      page.$eval(`${card} [data-test="dustbin-more"]`, (el) => el.getBoundingClientRect().toJSON() as DOMRect),
+    ])
+    // five lines of 20 px, and nothing of a sixth drawn under the ellipsis
+    expect(text.height).toBeLessThanOrEqual(100)
+    expect(text.bottom).toBeLessThanOrEqual(dots.top)
+    await app.screenshot('dustbin-long-question')
+    expect(app.pageErrors.map(String)).toEqual([])
+  })
+
   it('sends feedback with a screenshot', async () => {
     const { page } = app
     await app.signIn(asker)

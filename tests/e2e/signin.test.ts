@@ -122,3 +122,32 @@ describe('signing in, as a new user does', () => {
     expect(app.pageErrors.map(String)).toEqual([])
   })
 })
+
+describe('the password offer after a sign-in', () => {
+  let app: RunningApp
+  beforeAll(async () => {
+    app = await startApp({ consented: true, route: '/pages/settings/other' })
+  })
+  afterAll(async () => {
+    await app?.close()
+  })
+
+  it('is left behind with the login pages: Back from the page asked for returns home, not to it', async () => {
+    const { page } = app
+    // a page that needs a sign-in sends the guest to the login pages first
+    await page.waitForFunction(() => location.hash.startsWith('#/ostrel-pages/pages/login/login-withoutpwd'), undefined, { timeout: 15000 })
+    const phone = '13922223333'
+    await page.getByRole('button', { name: '验证码登录' }).click()
+    await page.getByTestId('login-phone').fill(phone)
+    await page.getByTestId('login-get-code').click()
+    await page.getByText('同意并继续').click()
+    await page.getByText('输入验证码').waitFor()
+    const { messages } = await app.testApi<{ messages: Array<{ code: string }> }>(`outbox?to=${phone}`, undefined, 'GET')
+    await page.getByTestId('sms-code').fill(messages[0].code)
+    await page.getByTestId('set-pwd-skip').click()
+    await page.getByTestId('other-settings').waitFor({ timeout: 10000 })
+    await page.goBack()
+    await page.waitForFunction((hash) => location.hash === hash, HOME_HASH, { timeout: 10000 })
+    expect(app.pageErrors.map(String)).toEqual([])
+  })
+})

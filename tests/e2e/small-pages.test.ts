@@ -27,7 +27,8 @@ describe('the about page and the web page', () => {
     await page.waitForSelector(WEB, { timeout: 10000 })
     expect(await page.textContent(`${WEB} .vlq-nav-bar__title`)).toBe('用户协议')
     const src = await page.getAttribute(`${WEB} iframe`, 'src')
-    expect(src).toMatch(/\/file-hosting\/vlqwx\/law\/service\.html\?_t=\d+$/)
+    // the app's own document host is told the app's theme
+    expect(src).toMatch(/\/file-hosting\/vlqwx\/law\/service\.html\?_t=\d+&theme=light$/)
     await page.waitForSelector(`${WEB} .vlq-web-view__progress`, { state: 'detached', timeout: 10000 })
     await app.screenshot('web-service-document')
 
@@ -36,7 +37,7 @@ describe('the about page and the web page', () => {
     await page.tap('[data-test="about-yszc"]')
     await page.waitForSelector(WEB, { timeout: 10000 })
     expect(await page.textContent(`${WEB} .vlq-nav-bar__title`)).toBe('隐私政策')
-    expect(await page.getAttribute(`${WEB} iframe`, 'src')).toMatch(/\/privacy\.html\?_t=\d+$/)
+    expect(await page.getAttribute(`${WEB} iframe`, 'src')).toMatch(/\/privacy\.html\?_t=\d+&theme=light$/)
 
     await page.emulateMedia({ colorScheme: 'dark' })
     await page.tap(`${WEB} .vlq-nav-bar__left`)
@@ -133,6 +134,51 @@ describe('the small pages with a mouse', () => {
     await page.click('[data-test="common-problem"] .van-collapse-item >> nth=1 >> .van-cell')
     await page.waitForSelector('[data-test="common-problem"] .van-collapse-item >> nth=1 >> .vlq-collapse__body', { state: 'visible', timeout: 5000 })
     await app.screenshot('faq-mouse')
+    expect(app.pageErrors.map(String)).toEqual([])
+  })
+})
+
+describe('the documents in the dark theme', () => {
+  let app: RunningApp
+
+  beforeAll(async () => {
+    app = await startApp({ consented: true, route: '/pages/about/about' })
+  })
+  afterAll(async () => {
+    await app?.close()
+  })
+
+  it('draws a document dark when the app is set dark on a light phone, and when the phone is dark', async () => {
+    const { page } = app
+    await page.waitForSelector(ABOUT, { timeout: 15000 })
+    const documentBackground = async (): Promise<string> => {
+      await page.waitForSelector(`${WEB} .vlq-web-view__progress`, { state: 'detached', timeout: 10000 })
+      const frame = (await (await page.waitForSelector(`${WEB} iframe`)).contentFrame())!
+      await frame.waitForLoadState('load')
+      await frame.waitForSelector('h1')
+      return frame.evaluate(() => getComputedStyle(document.body).backgroundColor)
+    }
+    const openPrivacy = async () => {
+      await page.waitForFunction(async () => (await window.__vlqPlatform!.identity.state()).startupUserId !== null, undefined, { timeout: 10000 })
+      await page.tap('[data-test="about-yszc"]')
+      await page.waitForSelector(`${WEB} iframe`, { timeout: 10000 })
+    }
+
+    // the app's own choice, on a light phone
+    await page.evaluate(() => localStorage.setItem('vlq:THEME_MODE', JSON.stringify('dark')))
+    await page.goto(`${app.baseUrl}/?load=${Date.now()}#/pages/about/about`)
+    await page.waitForSelector(ABOUT, { timeout: 15000 })
+    await openPrivacy()
+    expect(await documentBackground()).toBe('rgb(16, 18, 20)')
+    await app.screenshot('web-privacy-dark')
+
+    // following the phone, which is dark
+    await page.evaluate(() => localStorage.setItem('vlq:THEME_MODE', JSON.stringify('system')))
+    await page.emulateMedia({ colorScheme: 'dark' })
+    await page.goto(`${app.baseUrl}/?load=${Date.now()}#/pages/about/about`)
+    await page.waitForSelector(ABOUT, { timeout: 15000 })
+    await openPrivacy()
+    expect(await documentBackground()).toBe('rgb(16, 18, 20)')
     expect(app.pageErrors.map(String)).toEqual([])
   })
 })

@@ -45,15 +45,19 @@ describe('the tab host', () => {
     // The host stays the only page, on its own address.
     expect(await page.evaluate(() => location.hash)).toBe('#/pages/tabbar/ask-box')
 
-    // Give the my pane something to scroll, scroll it, then tap its tab again.
+    // Give the my pane something to scroll, scroll it, then tap its tab again. The pane's page is
+    // built after the tab shows: wait for it, and keep content that still arrives above the block
+    // from moving the scroll position (the browser's scroll anchoring would).
     const scroller = `${pane(3)} .vlq-tab-pane__scroll`
+    await page.waitForSelector(`${pane(3)} [data-page="my"] .vlq-my__entry`, { timeout: 10000 })
     await page.$eval(scroller, (el) => {
       const tall = document.createElement('div')
       tall.style.height = '3000px'
+      ;(el as HTMLElement).style.overflowAnchor = 'none'
       el.appendChild(tall)
       el.scrollTop = 800
     })
-    expect(await page.$eval(scroller, (el) => el.scrollTop)).toBe(800)
+    await page.waitForFunction((sel) => document.querySelector(sel)!.scrollTop === 800, scroller, { timeout: 5000 })
     await page.tap(item(3))
     await page.waitForFunction((sel) => document.querySelector(sel)!.scrollTop === 0, scroller)
     expect(await selectedTab(page)).toBe(3)

@@ -41,7 +41,7 @@ afterAll(async () => {
 })
 
 describe('the contacts tab', () => {
-  it('follows a user by box link', async () => {
+  it('follows a user by the copied share text of their box, after an empty confirm asked again', async () => {
     const { page } = app
     // Bo's box exists once Bo has opened the app
     await app.signIn(bo)
@@ -51,7 +51,18 @@ describe('the contacts tab', () => {
     await openContacts(ann)
     await page.tap(`${CONTACTS} [data-test="contacts-add"]`)
     await page.waitForSelector(`${DIALOG} .popup-dialog__input`, { timeout: 5000 })
-    await page.fill(`${DIALOG} .popup-dialog__input`, `${app.baseUrl}/b/${code}`)
+    // an empty confirm follows nobody and asks again
+    await page.tap(`${DIALOG} .popup-dialog__confirm`)
+    // once no popup transition runs any more, the dialog is still (or again) shown
+    const addPopup = '.van-popup[aria-label="添加关注"]'
+    await page.waitForFunction((sel) => {
+      const el = document.querySelector(sel)
+      return !!el && !/-(enter|leave)-/.test(el.className) && el.getAnimations().length === 0
+    }, addPopup, { timeout: 5000 })
+    expect(await page.isVisible(`${addPopup} .popup-dialog__input`)).toBe(true)
+    expect(await db(ann, { collection: 'follow', op: 'get', where: { user_id: ann.uid } })).toMatchObject({ data: [] })
+    // the text the app copies for sharing a box: its share text, then the link
+    await page.fill(`${DIALOG} .popup-dialog__input`, `快来匿名问我问题吧，我会认真回答：\n${app.baseUrl}/b/${code}`)
     await page.tap(`${DIALOG} .popup-dialog__confirm`)
     await page.waitForSelector('text=关注成功', { timeout: 10000 })
     // the follows group opens by itself

@@ -83,6 +83,40 @@ describe('image clipper', () => {
     expect(core.layout.scale).toBe(0.5)
   })
 
+  it('zooms by the wheel and by a trackpad pinch (a wheel with ctrl), within the ratio limits', async () => {
+    const { core, events } = setup({ imageUrl: 'tmp://a.png', minRatio: 0.5, maxRatio: 3 })
+    await vi.waitFor(() => expect(core.layout.image).not.toBe(''))
+    const wheel = (deltaY: number, ctrlKey = false, deltaMode = 0) => core.imageWheel({ deltaY, deltaMode, ctrlKey })
+    wheel(-100)
+    const notch = core.layout.scale
+    expect(notch).toBeGreaterThan(1.1)
+    expect(events.at(-1)).toEqual(['change', { width: core.layout.imageWidth * notch, height: core.layout.imageHeight * notch }])
+    // three lines of a line-mode wheel travel like 48 px
+    wheel(-3, false, 1)
+    expect(core.layout.scale).toBeCloseTo(notch * Math.exp(48 * 0.002))
+    // a pinch sends small deltas that still zoom about as much
+    const before = core.layout.scale
+    wheel(20, true)
+    expect(core.layout.scale).toBeCloseTo(before * Math.exp(-0.2))
+    for (let i = 0; i < 30; i++) wheel(-100)
+    expect(core.layout.scale).toBe(3)
+    for (let i = 0; i < 60; i++) wheel(100)
+    expect(core.layout.scale).toBe(0.5)
+  })
+
+  it('leaves the scale alone on a wheel when scaling is disabled or no picture shows', async () => {
+    const none = setup()
+    none.core.imageWheel({ deltaY: -100, deltaMode: 0, ctrlKey: false })
+    expect(none.core.layout.scale).toBe(1)
+    // a toast per wheel tick would flood the screen
+    expect(none.deps.toast).not.toHaveBeenCalled()
+    const fixed = setup({ imageUrl: 'tmp://a.png', isDisableScale: true })
+    await vi.waitFor(() => expect(fixed.core.layout.image).not.toBe(''))
+    fixed.core.imageWheel({ deltaY: -100, deltaMode: 0, ctrlKey: true })
+    expect(fixed.core.layout.scale).toBe(1)
+    expect(fixed.names()).not.toContain('change')
+  })
+
   it('says "请选择图片" when the box or rotation is touched before a picture shows', () => {
     const { core, deps, names } = setup()
     core.clipTouchStart({ touches: [{ clientX: 10, clientY: 10 }] })

@@ -21,11 +21,15 @@ import {
   type ClipLayout,
   type ClipStart,
 } from './geometry'
-import type { ClipperEvents, ClipperImageInfo, ClipperSysinfo, ClipperTouch, ResolvedClipperProps, TouchPoint } from './types'
+import type { ClipperEvents, ClipperImageInfo, ClipperSysinfo, ClipperTouch, ClipperWheel, ResolvedClipperProps, TouchPoint } from './types'
 
 export const IMAGE_INFO_TIMEOUT_MS = 15000
 export const RECENTRE_DELAY_MS = 800
 export const ANIMATION_MS = 260
+/** Zoom per pixel of wheel travel: a mouse wheel sends about 100 px a notch, a trackpad pinch a few px an event. */
+const WHEEL_ZOOM_PER_PX = 0.002
+const PINCH_ZOOM_PER_PX = 0.01
+const LINE_PX = 16
 export const CLIPPER_TEXTS = Object.freeze({
   noPicture: '请选择图片',
   notReady: '图片尚未就绪，请稍后重试',
@@ -306,16 +310,29 @@ export function createImageClipper(props: ResolvedClipperProps, emit: <K extends
       imgMarginDetectionPositionOp()
     } else if (e.touches.length >= 2 && hypotenuseLength > 0) {
       const now = distance(e.touches[0], e.touches[1])
-      let scale = layout.scale * (now / hypotenuseLength)
-      if (props.isDisableScale) scale = 1
-      else {
-        scale = Math.min(Math.max(scale, props.minRatio), props.maxRatio)
-        emit('change', { width: layout.imageWidth * scale, height: layout.imageHeight * scale })
-      }
-      layout.scale = scale
-      imgMarginDetectionScaleOp(scale)
+      scaleTo(props.isDisableScale ? 1 : layout.scale * (now / hypotenuseLength))
       hypotenuseLength = now
     }
+  }
+
+  /** Sets the picture's scale within the ratio limits (1 while scaling is disabled). */
+  function scaleTo(wanted: number): void {
+    let scale = 1
+    if (!props.isDisableScale) {
+      scale = Math.min(Math.max(wanted, props.minRatio), props.maxRatio)
+      emit('change', { width: layout.imageWidth * scale, height: layout.imageHeight * scale })
+    }
+    layout.scale = scale
+    imgMarginDetectionScaleOp(scale)
+  }
+
+  /** The mouse's pinch: the wheel zooms in when turned away from the user. */
+  function imageWheel(e: ClipperWheel): void {
+    if (props.isDisableScale || !layout.image || !e.deltaY) return
+    const px = e.deltaMode === 1 ? e.deltaY * LINE_PX : e.deltaMode === 2 ? e.deltaY * sysinfo.windowHeight : e.deltaY
+    moveDuring()
+    scaleTo(layout.scale * Math.exp(-px * (e.ctrlKey ? PINCH_ZOOM_PER_PX : WHEEL_ZOOM_PER_PX)))
+    moveStop()
   }
 
   function imageTouchEnd(): void {
@@ -533,6 +550,7 @@ export function createImageClipper(props: ResolvedClipperProps, emit: <K extends
     imageTouchStart,
     imageTouchMove,
     imageTouchEnd,
+    imageWheel,
     uploadImage,
     imageReset,
     imageLoad,

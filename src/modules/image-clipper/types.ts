@@ -86,6 +86,14 @@ export interface TouchPoint {
 }
 
 /** The touch events the handlers read: the points on the screen now. */
+/** A wheel turn over the picture; a trackpad pinch arrives as one with `ctrlKey`. */
+export interface ClipperWheel {
+  deltaY: number
+  /** 0: pixels, 1: lines, 2: pages (the DOM's units). */
+  deltaMode: number
+  ctrlKey: boolean
+}
+
 export interface ClipperTouch {
   touches: TouchPoint[]
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import type { AppGlobalData } from '@/app/types'
+import type { AppGlobalData, StartupInfo } from '@/app/types'
 import type { QuestionRow } from '@/composables/questionReadResponse'
 import type { AudioPlayer } from '@/platform/media/audio-player'
 import type { ModalAnswer, ModalOptions } from '@/platform/screen'
@@ -223,6 +223,15 @@ describe('questioner information', () => {
     await t.actions.viewQuestionerInfo()
     expect(t.deps.callFunction).not.toHaveBeenCalled()
     expect(t.deps.open).toHaveBeenCalledWith('/pages/vip/vip')
+  })
+
+  it('reads the membership held by the app at the tap, so a purchase made meanwhile counts', async () => {
+    const t = await setup({ vip: 0 })
+    // the membership page replaces the start-up record after a purchase
+    t.global.info_get = { ...(t.global.info_get as StartupInfo), is_vip: 1 }
+    await t.actions.viewQuestionerInfo()
+    expect(t.deps.open).not.toHaveBeenCalled()
+    expect(t.deps.callFunction).toHaveBeenCalledWith('view_questioner_information', { type: 'get_tips', question_id: 'q1' })
   })
 
   it('buys the offered card through the launcher with the purchase tag', async () => {

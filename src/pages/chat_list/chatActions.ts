@@ -135,7 +135,11 @@ export type ChatActions = ReturnType<typeof createChatActions>
 export function createChatActions(page: ChatPage, deps: ChatActionsDeps) {
   const { state } = page
   const question = () => state.question as QuestionRow
-  const viewer = () => state.viewer as Partial<StartupInfo>
+  // The app's start-up record at the tap: the membership page replaces it after a purchase.
+  const viewer = (): Partial<StartupInfo> => {
+    const info = deps.globalData()?.info_get as Partial<StartupInfo> | null | undefined
+    return info && typeof info.user_id === 'string' && info.user_id !== '' ? info : (state.viewer as Partial<StartupInfo>)
+  }
   const failModal = (err: unknown): void => {
     deps.modal({ title: HINT, content: actionFailureText(err), showCancel: false }).catch(() => undefined)
   }

@@ -4,7 +4,7 @@ import { clearDeviceSettings, deviceId, osName, osVersion, pixelRatio, setDevice
 import { dismissKeyboard, keyboardHeight, onKeyboardHeight, resetKeyboard, setKeyboardHeight } from './keyboard'
 import { relaunchApp, resetLifecycle, setAppForeground } from './lifecycle'
 import { deviceLanguage, locale, resetLocale, setLocale } from './locale'
-import { applyAppTheme, emitAppTheme, emitOsTheme, offAppTheme, offOsTheme, onAppTheme, onOsTheme, osTheme, resetTheme } from './theme'
+import { applyAppTheme, appTheme, emitAppTheme, emitOsTheme, offAppTheme, offOsTheme, onAppTheme, onOsTheme, osTheme, resetTheme } from './theme'
 import type { DeviceSettings, SystemInfo } from './types'
 import { APP_VERSION } from './version'
 import { measure, observeSize, windowInfo } from './window'
@@ -37,6 +37,7 @@ export const system = {
   onOsTheme,
   offOsTheme,
   applyAppTheme,
+  appTheme,
   onAppTheme,
   offAppTheme,
   measure,

@@ -7,6 +7,8 @@ type Listener<E> = (event: E) => void
 const osListeners = new Set<Listener<OsThemeEvent>>()
 const appListeners = new Set<Listener<AppThemeEvent>>()
 let osOverride: ThemeName | null = null
+/** The app theme last handed to the framework (or reported by it). */
+let appMode: AppThemeMode = 'auto'
 let media: MediaQueryList | null = null
 
 function darkQuery(): MediaQueryList | null {
@@ -64,7 +66,13 @@ export function applyAppTheme(mode: AppThemeMode): Promise<void> {
     if (mode !== 'light' && mode !== 'dark' && mode !== 'auto') {
       throw new StandInError('invalid-theme', `applyAppTheme:fail unknown theme ${String(mode)}`)
     }
+    appMode = mode
   })
+}
+
+/** The theme the app is drawn in as the framework sees it: its own choice, or the OS theme under "auto". */
+export function appTheme(): ThemeName {
+  return appMode === 'auto' ? osTheme() : appMode
 }
 
 /** Test control: the phone switches its theme. */
@@ -75,6 +83,7 @@ export function emitOsTheme(theme: ThemeName): void {
 
 /** Test control: the framework reports an app theme change. */
 export function emitAppTheme(theme: ThemeName): void {
+  appMode = theme
   fire(appListeners, { appTheme: theme }, 'app theme')
 }
 
@@ -84,4 +93,5 @@ export function resetTheme(): void {
   media?.removeEventListener?.('change', onMediaChange)
   media = null
   osOverride = null
+  appMode = 'auto'
 }

@@ -40,6 +40,7 @@ import { createFaultRegistry, NO_FAULTS } from './faults'
 import { loadSecrets } from './secrets'
 import { loadSettings, settingDefaults, type Settings } from './settings'
 import { trustedProxies } from './proxy'
+import { isOwnMachine } from './stand-in-guard'
 import { registerStatic } from './static'
 import { createRequestLogger } from './requestLog'
 import { cleanPicturesOnce } from './uploads-clean'
@@ -158,12 +159,14 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       void (reply as FastifyReply).code(400).send({ errCode: 'INVALID_REQUEST', errMsg: '请求地址无效' })
     },
   })
+  const proxyTrusted = trustedProxies(settings.trustProxy) !== false
   app.decorate('veloqa', services)
   app.decorateRequest('auth', null as never)
   app.decorateRequest('info', null as never)
 
   app.addHook('onRequest', async (req) => {
-    req.info = { ip: req.ip, deviceId: deviceIdOf(req.headers['x-veloqa-device']), loopback: isLoopback(req.ip) }
+    const loopback = isOwnMachine(isLoopback(req.ip), req.headers, proxyTrusted)
+    req.info = { ip: req.ip, deviceId: deviceIdOf(req.headers['x-veloqa-device']), loopback }
     req.auth = await resolveAuth(services, req.headers.authorization)
   })
   app.addHook('onSend', async (_req, reply) => {

@@ -14,7 +14,7 @@ export const TEST_FLAG = '<meta name="veloqa-test-mode" content="1">'
 /** Paths that never fall back to the app: the API and other server-owned spaces. */
 const IMMUTABLE = 'public, max-age=31536000, immutable'
 
-const SERVER_PREFIXES = ['/api/', '/__test/', '/files/', '/stand-in/', '/callback/', '/pay/', '/http/']
+const SERVER_PREFIXES = ['/api/', '/__test/', '/files/', '/stand-in/', '/cashier/', '/callback/', '/pay/', '/http/']
 
 /** Vite writes content-hashed names under assets/; nothing else in the build is renamed when it changes. */
 export function cacheControlFor(relativePath: string): string {

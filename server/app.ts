@@ -43,7 +43,7 @@ import { trustedProxies } from './proxy'
 import { isOwnMachine } from './stand-in-guard'
 import { registerStatic } from './static'
 import { createRequestLogger } from './requestLog'
-import { cleanPicturesOnce } from './uploads-clean'
+import { cleanPicturesOnce } from './uploads/clean'
 import { testEndpoints } from './test-endpoints/registry'
 import './transport'
 

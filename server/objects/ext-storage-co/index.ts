@@ -1,12 +1,12 @@
 // ext-storage-co: hands out short-lived, signed upload options for exactly one storage key that the
-// server chooses, stored under the caller's own folder (see uploads-key.ts).
+// server chooses, stored under the caller's own folder (see ../../uploads/key.ts).
 import type { Ctx } from '../../context'
 import { userOf } from '../../context'
 import { registerObject } from '../../dispatch'
 import { ApiError } from '../../errors'
-import { fileIdFor, fileUrlFor } from '../../uploads'
-import { storageKeyFor } from '../../uploads-key'
-import { issuePolicy } from '../../uploads-policy'
+import { fileIdFor, fileUrlFor } from '../../uploads/routes'
+import { storageKeyFor } from '../../uploads/key'
+import { issuePolicy } from '../../uploads/policy'
 import { bump, countOf, HOUR } from '../ostrel-co/counters'
 
 export interface UploadFileOptionsReply {

@@ -2,10 +2,10 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer } from './test-server'
-import { cleanStoredPictures } from './uploads-clean'
-import { diskPathFor } from './uploads-key'
-import { orientationOf } from './uploads-strip'
+import { startTestServer, type TestServer } from '../test-server'
+import { cleanStoredPictures } from './clean'
+import { diskPathFor } from './key'
+import { orientationOf } from './strip'
 
 // A real 8 x 8 JPEG with an EXIF block carrying a camera model, the orientation and a GPS position.
 const PLAIN = Buffer.from(

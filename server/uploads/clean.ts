@@ -1,8 +1,8 @@
 // Metadata removal for stored pictures: at upload (before the file is recorded) and once over the
 // pictures stored before uploads were cleaned.
 import { readFileSync, renameSync, writeFileSync } from 'node:fs'
-import { diskPathFor } from './uploads-key'
-import { PictureUnreadable, stripPictureMetadata } from './uploads-strip'
+import { diskPathFor } from './key'
+import { PictureUnreadable, stripPictureMetadata } from './strip'
 
 /**
  * Rewrites the picture at `path` without its metadata; answers its new size. A picture that cannot be

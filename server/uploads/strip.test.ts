@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { orientationOf, PictureUnreadable, stripPictureMetadata } from './uploads-strip'
+import { orientationOf, PictureUnreadable, stripPictureMetadata } from './strip'
 
 // Tiny real pictures (8 x 8, drawn by a browser canvas), without any metadata of their own.
 const JPEG = '/9j/4AAQSkZJRgABAQAAAQABAAD/2wBDAAYEBQYFBAYGBQYHBwYIChAKCgkJChQODwwQFxQYGBcUFhYaHSUfGhsjHBYWICwgIyYnKSopGR8tMC0oMCUoKSj/2wBDAQcHBwoIChMKChMoGhYaKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCj/wAARCAAIAAgDASIAAhEBAxEB/8QAFQABAQAAAAAAAAAAAAAAAAAAAAb/xAAYEAEAAwEAAAAAAAAAAAAAAAAABUOCwf/EABUBAQEAAAAAAAAAAAAAAAAAAAEG/8QAGxEAAAcBAAAAAAAAAAAAAAAAAAEDBjWBsoL/2gAMAwEAAhEDEQA/AIKFuz0AOWTV5yQvm/Hp3ox//9k='

@@ -43,7 +43,7 @@ import { trustedProxies } from './proxy'
 import { isOwnMachine } from './stand-in-guard'
 import { registerStatic } from './static'
 import { createRequestLogger } from './requestLog'
-import { cleanPicturesOnce } from './uploads/clean'
+import { cleanStoredFilesOnce } from './uploads/clean'
 import { testEndpoints } from './test-endpoints/registry'
 import './transport'
 
@@ -127,7 +127,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   let services: Services
   try {
     await runMigrations(db, migrations, clock.now())
-    await cleanPicturesOnce(db, filesDir, clock.now(), log)
+    await cleanStoredFilesOnce(db, filesDir, clock.now(), log)
     services = {
       db,
       settings,

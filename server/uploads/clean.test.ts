@@ -3,7 +3,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../test-server'
-import { cleanStoredPictures } from './clean'
+import { cleanStoredFiles } from './clean'
 import { diskPathFor } from './key'
 import { orientationOf } from './strip'
 
@@ -94,7 +94,7 @@ describe('uploaded pictures', () => {
     const tagged = jpegWithGps()
     writeFileSync(path, tagged)
     await db.run('INSERT INTO storage_objects (key, uploader, kind, mime, size, create_time) VALUES (?, ?, ?, ?, ?, ?)', [key, user.uid, 'image', 'image/jpeg', tagged.length, 1])
-    const report = await cleanStoredPictures(db, (uploader, k) => diskPathFor(filesDir, uploader, k))
+    const report = await cleanStoredFiles(db, 'image', (uploader, k) => diskPathFor(filesDir, uploader, k))
     expect(report.cleaned).toBeGreaterThanOrEqual(1)
     const now = readFileSync(path)
     expect(now.includes(Buffer.from('GPSCAM'))).toBe(false)

@@ -4,11 +4,12 @@ import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../test-server'
+import { mp3WithPosition, PLACE, recorderWebm, SOUND } from './audio-fixtures'
 import { attachQuestionFile, isAttachableQuestionFile } from '../collections/file'
 
 // a real 8 x 8 picture: stored pictures are walked for their metadata
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAgAAAAICAYAAADED76LAAAAJUlEQVR4AdzKMQ0AAAzDsKmUwp9BOXVvv/2L5C8CpxnSNEc/hgUAAP//SEDEsAAAAAZJREFUAwD3EBGZa//u8AAAAABJRU5ErkJggg==', 'base64')
-const WEBM = Buffer.concat([Buffer.from([0x1a, 0x45, 0xdf, 0xa3, 0x9f, 0x42, 0x86, 0x81, 0x01, 0x42, 0x82, 0x84]), Buffer.from('webm'), Buffer.alloc(100)])
+const WEBM = recorderWebm()
 const HTML = Buffer.from('<!doctype html><script>alert(1)</script>')
 
 let server: TestServer
@@ -163,6 +164,20 @@ describe('the upload endpoint', () => {
     expect((await upload(o.uploadFileOptions.formData, WEBM)).status).toBe(200)
     const got = await app.inject({ method: 'GET', url: `/files/${o.cloudPath}` })
     expect(got.headers['content-type']).toBe('audio/webm')
+  })
+
+  it.each([
+    ['an MP3 whose ID3 tag holds a position', mp3WithPosition(), 'audio/mpeg'],
+    ['a recorder WebM with a title, a date and tags', WEBM, 'audio/webm'],
+  ])('stores %s without its metadata, the sound untouched', async (_l, bytes, mime) => {
+    const { token } = await newUser()
+    const o = await options(token, 'clip')
+    expect((await upload(o.uploadFileOptions.formData, bytes)).status).toBe(200)
+    const got = await app.inject({ method: 'GET', url: `/files/${o.cloudPath}` })
+    expect(got.headers['content-type']).toBe(mime)
+    expect(got.rawPayload.includes(PLACE)).toBe(false)
+    expect(got.rawPayload.includes(SOUND)).toBe(true)
+    expect(await app.veloqa.db.get('SELECT size FROM storage_objects WHERE key = ?', [o.cloudPath])).toEqual({ size: got.rawPayload.length })
   })
 
   it.each<[string, (o: Options) => Record<string, string>, number, string]>([

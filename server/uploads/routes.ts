@@ -22,9 +22,9 @@ import { consultFault, faultReply } from '../faults'
 import { isPlainObject, sendFault, sendResult } from '../transport'
 import { diskPathFor, STORAGE_KEY_PATTERN } from './key'
 import { verifyPolicy } from './policy'
-import { cleanPictureFile } from './clean'
+import { UploadUnreadable } from './bytes'
+import { cleanStoredFile } from './clean'
 import { SNIFF_BYTES, sniffUpload, type UploadKind } from './sniff'
-import { PictureUnreadable } from './strip'
 
 export const FILE_ID_PREFIX = 'cloud://veloqa/'
 const MAX_TEMP_URLS = 100
@@ -166,15 +166,14 @@ async function handleUpload(services: Services, req: FastifyRequest, reply: Fast
     if (!sniffed) throw REFUSALS.type()
     const limit = sniffed.kind === 'image' ? settings.imageMaxBytes : settings.audioMaxBytes
     if (received.size > limit) throw REFUSALS.tooLarge()
-    // where and with what a picture was taken stays with the uploader; a picture we cannot walk is not one
-    let size = received.size
-    if (sniffed.kind === 'image') {
-      try {
-        size = cleanPictureFile(tmp, sniffed.mime)
-      } catch (err) {
-        if (err instanceof PictureUnreadable) throw REFUSALS.type()
-        throw err
-      }
+    // where, when and with what a picture or a recording was made stays with the uploader; a file we
+    // cannot walk is not one of the kinds we take
+    let size: number
+    try {
+      size = cleanStoredFile(tmp, sniffed.kind, sniffed.mime)
+    } catch (err) {
+      if (err instanceof UploadUnreadable) throw REFUSALS.type()
+      throw err
     }
 
     const now = services.clock.now()

@@ -8,13 +8,13 @@ export const PLACE = '31.2304N121.4737E'
 
 const syncsafe = (n: number) => [(n >> 21) & 0x7f, (n >> 14) & 0x7f, (n >> 7) & 0x7f, n & 0x7f]
 
-function id3Frame(id: string, text: string): Buffer {
+function id3Frame(id: string, text: string): Buffer<ArrayBuffer> {
   const body = Buffer.concat([Buffer.from([3]), Buffer.from(text, 'utf8')])
   return Buffer.concat([Buffer.from(id), Buffer.from(syncsafe(body.length)), Buffer.from([0, 0]), body])
 }
 
 /** An MP3: an ID3v2.4 tag whose user frame holds a position, two MPEG frames, an ID3v1 tag. */
-export function mp3WithPosition(): Buffer {
+export function mp3WithPosition(): Buffer<ArrayBuffer> {
   const frames = Buffer.concat([id3Frame('TXXX', `\u0000location\u0000${PLACE}`), id3Frame('TIT2', 'voice memo')])
   const id3 = Buffer.concat([Buffer.from('ID3'), Buffer.from([4, 0, 0]), Buffer.from(syncsafe(frames.length)), frames])
   const mpeg = Buffer.concat([Buffer.from([0xff, 0xfb, 0x90, 0x64]), SOUND])
@@ -26,7 +26,7 @@ export function mp3WithPosition(): Buffer {
 
 // ---------------------------------------------------------------- WebM
 
-function ebml(id: number[], body: Buffer, unknownSize = false): Buffer {
+function ebml(id: number[], body: Buffer, unknownSize = false): Buffer<ArrayBuffer> {
   if (unknownSize) return Buffer.concat([Buffer.from(id), Buffer.from([0x01, 0xff, 0xff, 0xff, 0xff, 0xff, 0xff, 0xff]), body])
   const size = body.length
   const vint = size < 127 ? [0x80 | size] : [0x40 | (size >> 8), size & 0xff]
@@ -37,7 +37,7 @@ function ebml(id: number[], body: Buffer, unknownSize = false): Buffer {
  * A WebM as the browser's recorder writes it: a segment and clusters of unknown size, Info with the
  * recorder's names (plus a title and a date here), one audio track with a name, and a Tags element.
  */
-export function recorderWebm(): Buffer {
+export function recorderWebm(): Buffer<ArrayBuffer> {
   const header = ebml([0x1a, 0x45, 0xdf, 0xa3], Buffer.concat([ebml([0x42, 0x86], Buffer.from([1])), ebml([0x42, 0x82], Buffer.from('webm'))]))
   const info = ebml(
     [0x15, 0x49, 0xa9, 0x66],
@@ -58,7 +58,7 @@ export function recorderWebm(): Buffer {
 
 // ---------------------------------------------------------------- MP4
 
-function box(type: string, ...body: Buffer[]): Buffer {
+function box(type: string, ...body: Buffer[]): Buffer<ArrayBuffer> {
   const content = Buffer.concat(body)
   const head = Buffer.alloc(8)
   head.writeUInt32BE(8 + content.length)
@@ -67,7 +67,7 @@ function box(type: string, ...body: Buffer[]): Buffer {
 }
 
 /** An M4A: moov before mdat (chunk offsets point into it), with creation times and a location in udta. */
-export function m4aWithPosition(): Buffer {
+export function m4aWithPosition(): Buffer<ArrayBuffer> {
   const timed = (type: string) => box(type, Buffer.from([0, 0, 0, 0]), Buffer.from([0x5a, 0x5a, 0x5a, 0x5a, 0x5b, 0x5b, 0x5b, 0x5b]), Buffer.alloc(12))
   const udta = box('udta', box('\xa9xyz', Buffer.from(PLACE)))
   const moov = box('moov', timed('mvhd'), box('trak', timed('tkhd'), box('mdia', timed('mdhd'))), udta)
@@ -93,7 +93,7 @@ export function oggCrc(page: Uint8Array): number {
 }
 
 /** One page; `continues`: its last packet goes on on the next page (its length a multiple of 255). */
-function oggPage(sequence: number, flags: number, packets: Buffer[], continues = false): Buffer {
+function oggPage(sequence: number, flags: number, packets: Buffer[], continues = false): Buffer<ArrayBuffer> {
   const lacing: number[] = []
   for (const p of packets) {
     let n = p.length
@@ -116,7 +116,7 @@ function oggPage(sequence: number, flags: number, packets: Buffer[], continues =
 }
 
 /** An Ogg Opus recording whose comment header, spread over two pages, holds a position. */
-export function oggOpusWithPosition(): Buffer {
+export function oggOpusWithPosition(): Buffer<ArrayBuffer> {
   const vendor = Buffer.from('recorder 1.0')
   const comment = Buffer.from(`LOCATION=${PLACE}`)
   const count = (n: number) => Buffer.from([n, 0, 0, 0])
@@ -128,7 +128,7 @@ export function oggOpusWithPosition(): Buffer {
 
 // ---------------------------------------------------------------- WAV and CAF
 
-function riffChunk(type: string, body: Buffer): Buffer {
+function riffChunk(type: string, body: Buffer): Buffer<ArrayBuffer> {
   const head = Buffer.alloc(8)
   head.write(type, 0)
   head.writeUInt32LE(body.length, 4)
@@ -136,7 +136,7 @@ function riffChunk(type: string, body: Buffer): Buffer {
 }
 
 /** A WAV with a LIST/INFO chunk and a broadcast chunk naming a place. */
-export function wavWithPosition(): Buffer {
+export function wavWithPosition(): Buffer<ArrayBuffer> {
   const fmt = Buffer.from([1, 0, 1, 0, 0x40, 0x1f, 0, 0, 0x80, 0x3e, 0, 0, 2, 0, 16, 0])
   const chunks = Buffer.concat([riffChunk('fmt ', fmt), riffChunk('LIST', Buffer.concat([Buffer.from('INFO'), riffChunk('ICMT', Buffer.from(PLACE))])), riffChunk('bext', Buffer.from(PLACE)), riffChunk('data', SOUND)])
   const head = Buffer.alloc(12)
@@ -146,7 +146,7 @@ export function wavWithPosition(): Buffer {
   return Buffer.concat([head, chunks])
 }
 
-function cafChunk(type: string, body: Buffer, size: bigint = BigInt(body.length)): Buffer {
+function cafChunk(type: string, body: Buffer, size: bigint = BigInt(body.length)): Buffer<ArrayBuffer> {
   const head = Buffer.alloc(12)
   head.write(type, 0)
   head.writeBigInt64BE(size, 4)
@@ -154,7 +154,7 @@ function cafChunk(type: string, body: Buffer, size: bigint = BigInt(body.length)
 }
 
 /** A CAF with an information chunk naming a place, its data chunk still open (-1). */
-export function cafWithPosition(): Buffer {
+export function cafWithPosition(): Buffer<ArrayBuffer> {
   const info = Buffer.concat([Buffer.from([0, 0, 0, 1]), Buffer.from(`location\0${PLACE}\0`)])
   return Buffer.concat([Buffer.from('caff'), Buffer.from([0, 1, 0, 0]), cafChunk('desc', Buffer.alloc(32)), cafChunk('info', info), cafChunk('data', Buffer.concat([Buffer.alloc(4), SOUND]), -1n)])
 }

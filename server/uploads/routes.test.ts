@@ -130,6 +130,29 @@ describe('upload options', () => {
     const limited = await api('/api/co/ext-storage-co/getUploadFileOptions', { args: [{ cloudPath: 'a.png' }] }, token)
     expect(limited.status).toBe(429)
   })
+
+  it('hand out exactly the hourly limit to requests sent at once', async () => {
+    await api('/__test/settings', { uploadsPerHour: 5 })
+    const { token } = await newUser()
+    const replies = await Promise.all(Array.from({ length: 30 }, () => api('/api/co/ext-storage-co/getUploadFileOptions', { args: [{ cloudPath: 'a.png' }] }, token)))
+    expect(replies.map((r) => r.status).sort()).toEqual([...Array(5).fill(200), ...Array(25).fill(429)])
+  })
+
+  it('count a place back for a file refused, once, and take it again when the same permission stores a file', async () => {
+    await api('/__test/settings', { uploadsPerHour: 1 })
+    const { token } = await newUser()
+    const o = await options(token)
+    expect((await upload(o.uploadFileOptions.formData, HTML)).status).toBe(415)
+    expect((await upload(o.uploadFileOptions.formData, HTML)).status).toBe(415)
+    // the place is free again, once: a second permission fits, a third does not
+    const second = await options(token)
+    expect((await api('/api/co/ext-storage-co/getUploadFileOptions', { args: [{ cloudPath: 'a.png' }] }, token)).status).toBe(429)
+    expect((await upload(second.uploadFileOptions.formData, PNG)).status).toBe(200)
+    // the first permission's place went back: a right file on it now finds the hour full
+    const late = await upload(o.uploadFileOptions.formData, PNG)
+    expect(late.status).toBe(429)
+    expect(late.body.errCode).toBe('EXT_STORAGE_RATE_LIMITED')
+  })
 })
 
 describe('the upload endpoint', () => {

@@ -55,6 +55,8 @@ function oddValue(depth = 0): unknown {
     () => ({ $in: Array.from({ length: 600 }, (_, k) => k) }),
     () => ({ $neq: null }),
     () => ({ $where: '1' }),
+    // an object where text goes, whose conversion to text throws
+    () => ({ toString: 'x', valueOf: 'x' }),
     () => JSON.parse('{"__proto__": {"polluted": true}, "constructor": {"prototype": {"x": 1}}}'),
     () => Array.from({ length: 5000 }, (_, k) => k),
     () => nested(60),
@@ -64,10 +66,12 @@ function oddValue(depth = 0): unknown {
   return pick(shapes)()
 }
 
+const FIELD_NAMES = ['type', 'user_id', 'other_data', 'question', 'mobile', 'code', 'scene', 'password', 'captcha', 'action', 'questionId', 'cursor', 'kind', 'status', 'cloudPath', 'fileList', 'identity', 'sub', 'slotId', 'userId', 'extra', 'appId', 'appVersion', 'platform']
+
 /** Bodies shaped like a real call, with odd values where the fields go. */
 function oddRecord(): Record<string, unknown> {
   const out: Record<string, unknown> = {}
-  const keys = ['type', 'user_id', 'other_data', 'question', 'mobile', 'code', 'scene', 'password', 'captcha', 'action', 'questionId', 'cursor', 'kind', 'status', 'cloudPath', 'fileList', 'identity', 'sub', 'slotId', 'userId', 'extra', 'appId', 'appVersion', 'platform']
+  const keys = FIELD_NAMES
   for (let k = 0; k < 1 + Math.floor(random() * 4); k++) out[pick(keys)] = oddValue()
   if (random() < 0.5) out.type = pick(['add', 'get_user_info', 'get_tips', 'create', 'query', 'bind_weixin', 'merge', 'unbind', 'nope'])
   return out
@@ -180,6 +184,20 @@ describe('every endpoint with bad bodies', () => {
     expect(sent).toBeGreaterThan(100)
     // and it still serves
     expect((await app.inject({ method: 'POST', url: '/api/fn/info_get', payload: {} })).statusCode).toBe(200)
+  })
+
+  it('answers objects in every field (an action, a type, a code) with an envelope', async () => {
+    const objects = [{ toString: 'x', valueOf: 'x' }, { toString: 'x' }, { length: 1, 0: 'x' }, {}]
+    for (const target of targets()) {
+      for (const value of objects) {
+        // a user of its own each time: the walk above may have closed or signed out the shared one
+        const { token } = await server.newUser()
+        const body = Object.fromEntries(FIELD_NAMES.map((key) => [key, value]))
+        const req = target.request(body)
+        const res = await app.inject({ ...req, headers: { ...req.headers, authorization: `Bearer ${token}` } })
+        expectEnvelope(res, `${target.name} with every field ${JSON.stringify(value)}`)
+      }
+    }
   })
 
   it.each([

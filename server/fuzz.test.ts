@@ -187,7 +187,7 @@ describe('every endpoint with bad bodies', () => {
   })
 
   it('answers objects in every field (an action, a type, a code) with an envelope', async () => {
-    const objects = [{ toString: 'x', valueOf: 'x' }, { toString: 'x' }, { length: 1, 0: 'x' }, {}]
+    const objects: unknown[] = [{ toString: 'x', valueOf: 'x' }, { toString: 'x' }, { length: 1, 0: 'x' }, {}]
     for (const target of targets()) {
       for (const value of objects) {
         // a user of its own each time: the walk above may have closed or signed out the shared one

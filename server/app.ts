@@ -41,6 +41,7 @@ import { loadSecrets } from './secrets'
 import { loadSettings, settingDefaults, type Settings } from './settings'
 import { trustedProxies } from './proxy'
 import { isOwnMachine } from './stand-in-guard'
+import { securityHeaders } from './contentPolicy'
 import { registerStatic } from './static'
 import { createRequestLogger } from './requestLog'
 import { cleanStoredFilesOnce } from './uploads/clean'
@@ -175,6 +176,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     if (!reply.hasHeader('Content-Security-Policy')) reply.header('Content-Security-Policy', "frame-ancestors 'self'")
     reply.header('X-Frame-Options', 'SAMEORIGIN')
     reply.header('Referrer-Policy', 'same-origin')
+    reply.headers(securityHeaders(settings))
   })
   if (logger) {
     // the route pattern, never the address as sent: no query strings, ids or codes in the log
@@ -198,6 +200,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const staticFallback = await registerStatic(app, {
     staticDir: opts.staticDir ?? join(REPO_ROOT, 'dist'),
     testMode: !!opts.testMode,
+    settings,
   })
   app.setNotFoundHandler((req, reply) => {
     if (staticFallback(req, reply)) return

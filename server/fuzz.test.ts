@@ -98,6 +98,11 @@ function listedRoutes(app: FastifyInstance): Array<{ method: string; url: string
   return out
 }
 
+/** A body as query text; an object whose own conversion to text throws goes as its JSON. */
+function queryText(body: unknown): string {
+  return typeof body === 'string' ? body : (JSON.stringify(body) ?? '')
+}
+
 function concrete(url: string): string {
   return url.replace(/:[A-Za-z_]+/g, () => pick(['x', '0123456789abcdef01234567', 'a'.repeat(300), '..%2F..', 'service'])).replace(/\*$/, 'u/x/y.png')
 }
@@ -150,7 +155,7 @@ function targets(): Target[] {
     list.push({
       name: `${method} ${url}`,
       request: (body) =>
-        method === 'POST' ? { method: 'POST', url: concrete(url), payload: body as never } : { method: method as 'GET', url: `${concrete(url)}?q=${encodeURIComponent(String(body).slice(0, 200).replace(/[\ud800-\udfff]/g, '?'))}` },
+        method === 'POST' ? { method: 'POST', url: concrete(url), payload: body as never } : { method: method as 'GET', url: `${concrete(url)}?q=${encodeURIComponent(queryText(body).slice(0, 200).replace(/[\ud800-\udfff]/g, '?'))}` },
     })
   }
   return list

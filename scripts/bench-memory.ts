@@ -2,7 +2,8 @@
 // guest queries of distinct shapes — `common_problem` reads whose `$or` holds 1 to 8 branches of `$in` lists
 // of varying sizes — and its resident memory (RSS, from /proc) is printed before, at the half and after.
 // Budgets: within 50 MB of the start, and under 10 MB of growth over the last half.
-// With VELOQA_DATABASE_URL (postgres://…) the server runs on that database instead of SQLite.
+// With VELOQA_DATABASE_URL (postgres://…) the server runs on that PostgreSQL server instead of SQLite, in a
+// schema of its own, dropped afterwards.
 // Run: npx tsx scripts/bench-memory.ts   (QUERIES to change the 26 500)
 import { spawn } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
@@ -10,6 +11,7 @@ import { Agent, request } from 'node:http'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { createTestDatabase } from '../server/test-server'
 import { budget } from './bench-load'
 
 const QUERIES = Number(process.env.QUERIES) || 26_500
@@ -46,12 +48,13 @@ function queryBody(i: number): string {
 
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'veloqa-bench-memory-'))
+  const database = await createTestDatabase(process.env.VELOQA_DATABASE_URL ?? '')
   const port = await freePort()
   // SIGUSR2 makes the server collect its garbage and say so: each figure is then memory the server holds,
   // not garbage its collector has not come round to yet
   const collector = `data:text/javascript,process.on('SIGUSR2',()=>{gc();process.stdout.write('${COLLECTED}\\n')})`
   const child = spawn(process.execPath, ['--expose-gc', '--import', collector, '--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: String(port), VELOQA_DATA_DIR: dataDir, VELOQA_REQUEST_LOG: '0', VELOQA_TEST_MODE: '0' },
+    env: { ...process.env, PORT: String(port), VELOQA_DATA_DIR: dataDir, VELOQA_REQUEST_LOG: '0', VELOQA_TEST_MODE: '0', VELOQA_DATABASE_URL: database.url },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
   try {
@@ -108,7 +111,7 @@ async function main(): Promise<void> {
     await load(QUERIES / 2, QUERIES)
     const end = await rssOf(child.pid!)
     agent.destroy()
-    console.log(`${QUERIES} guest queries of distinct shapes; replies: ${[...statuses].map(([s, n]) => `${n} × ${s}`).join(', ')}`)
+    console.log(`[${database.url ? 'postgres' : 'sqlite'}] ${QUERIES} guest queries of distinct shapes; replies: ${[...statuses].map(([s, n]) => `${n} × ${s}`).join(', ')}`)
     const mb = (f: { raw: number; live: number }) => `${f.live.toFixed(0)} MB (${f.raw.toFixed(0)} MB before collecting)`
     console.log(`server RSS: ${mb(start)} before, ${mb(half)} at the half, ${mb(end)} after`)
     const within = budget(`growth ${(end.live - start.live).toFixed(1)} MB (budget 50 MB)`, end.live - start.live < 50)
@@ -118,6 +121,7 @@ async function main(): Promise<void> {
     child.kill('SIGTERM')
     await new Promise((r) => child.once('exit', r))
     rmSync(dataDir, { recursive: true, force: true })
+    await database.drop()
   }
 }
 

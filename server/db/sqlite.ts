@@ -37,6 +37,9 @@ function connection(file: string, readonly: boolean) {
   raw.pragma('busy_timeout = 5000')
   if (!readonly) raw.pragma('synchronous = NORMAL')
   const cache = new Lru<Database.Statement>(STATEMENT_CACHE_SIZE, STATEMENT_CACHE_CHARS)
+  // A text is kept from its second use on: a statement used once (a caller's one-off condition shape) then
+  // dies young and its native memory goes at the next minor collection, instead of ageing in the cache
+  // until a full collection that native memory alone never triggers.
   const seen = new Lru<true>(STATEMENT_CACHE_SIZE * 4, STATEMENT_CACHE_CHARS)
   const prepare = (sql: string): Database.Statement => {
     let st = cache.get(sql)

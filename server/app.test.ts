@@ -191,6 +191,10 @@ describe('test endpoints', () => {
   })
 })
 
+function directivesOf(policy: string): Record<string, string[]> {
+  return Object.fromEntries(policy.split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1)]))
+}
+
 const BIG_SCRIPT = Array.from({ length: 300 }, (_, i) => `export const value${i} = ${i};`).join('\n')
 
 describe('the built app', () => {
@@ -247,7 +251,7 @@ describe('the built app', () => {
       const res = await app.inject({ method: 'GET', url })
       expect(res.headers['x-content-type-options']).toBe('nosniff')
       const policy = String(res.headers['content-security-policy'])
-      const directives = Object.fromEntries(policy.split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1)]))
+      const directives = directivesOf(policy)
       expect(directives['default-src']).toEqual(["'self'"])
       expect(directives['script-src']).toEqual(["'self'"])
       expect(directives['object-src']).toEqual(["'none'"])
@@ -255,12 +259,45 @@ describe('the built app', () => {
       expect(directives['frame-ancestors']).toEqual(["'self'"])
       // no way around the script rule
       expect(policy).not.toMatch(/unsafe-eval|unsafe-inline/)
-      expect(directives['frame-src']).toEqual(expect.arrayContaining(['https:', 'http://127.0.0.1:*']))
-      expect(directives['frame-src']).not.toContain('http:')
-      expect(directives['img-src']).toEqual(expect.arrayContaining(['data:', 'blob:']))
-      expect(directives['media-src']).toContain('blob:')
+      // by default every host is this server: the documents too
+      const own = app.veloqa.settings.publicBase
+      expect(directives['frame-src']).toEqual(["'self'", own])
+      for (const d of ['img-src', 'media-src']) expect(directives[d]).toEqual(["'self'", 'data:', 'blob:', own])
+      expect(directives['connect-src']).toEqual(["'self'", own])
     }
     expect((await app.inject({ method: 'GET', url: '/api/nothing' })).headers['content-security-policy']).toBe("frame-ancestors 'self'")
+  })
+
+  it('names the hosts the settings give, frames the document host only, and says HSTS over TLS', async () => {
+    const settings = {
+      publicBase: 'https://api.example.com',
+      docHost: 'https://docs.example.com/law/',
+      versionHost: 'https://v.example.com',
+      shareInfo: { title: 't', summary: 's', share_image_url: 'https://img.example.com/share.png?x=1' },
+      servedOverTls: true,
+    }
+    expect((await app.inject({ method: 'POST', url: '/__test/settings', payload: settings })).statusCode).toBe(200)
+    try {
+      const res = await app.inject({ method: 'GET', url: '/' })
+      const directives = directivesOf(String(res.headers['content-security-policy']))
+      const hosts = ['https://api.example.com', 'https://docs.example.com', 'https://v.example.com', 'https://img.example.com']
+      for (const d of ['img-src', 'media-src']) expect(directives[d]).toEqual(["'self'", 'data:', 'blob:', ...hosts])
+      expect(directives['connect-src']).toEqual(["'self'", ...hosts])
+      expect(directives['frame-src']).toEqual(['https://docs.example.com'])
+      expect(res.headers['strict-transport-security']).toBe('max-age=31536000')
+      const api = await app.inject({ method: 'POST', url: '/api/fn/info_get', payload: {} })
+      expect(api.headers['strict-transport-security']).toBe('max-age=31536000')
+    } finally {
+      await app.inject({ method: 'POST', url: '/__test/reset' })
+    }
+    expect((await app.inject({ method: 'GET', url: '/' })).headers['strict-transport-security']).toBeUndefined()
+  })
+
+  it('allows the camera, the microphone and the position to the app alone, and no other device feature', async () => {
+    const res = await app.inject({ method: 'GET', url: '/' })
+    const features = String(res.headers['permissions-policy']).split(', ').map((f) => f.split('='))
+    expect(features.filter(([, allow]) => allow !== '()').sort()).toEqual([['camera', '(self)'], ['geolocation', '(self)'], ['microphone', '(self)']])
+    expect(features.map(([name]) => name)).toEqual(expect.arrayContaining(['payment', 'usb', 'display-capture']))
   })
 })
 

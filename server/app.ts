@@ -40,9 +40,11 @@ import { createFaultRegistry, NO_FAULTS } from './faults'
 import { loadSecrets } from './secrets'
 import { loadSettings, settingDefaults, type Settings } from './settings'
 import { trustedProxies } from './proxy'
+import { isOwnMachine } from './stand-in-guard'
+import { securityHeaders } from './contentPolicy'
 import { registerStatic } from './static'
 import { createRequestLogger } from './requestLog'
-import { cleanPicturesOnce } from './uploads-clean'
+import { cleanStoredFilesOnce } from './uploads/clean'
 import { testEndpoints } from './test-endpoints/registry'
 import './transport'
 
@@ -126,7 +128,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   let services: Services
   try {
     await runMigrations(db, migrations, clock.now())
-    await cleanPicturesOnce(db, filesDir, clock.now(), log)
+    await cleanStoredFilesOnce(db, filesDir, clock.now(), log)
     services = {
       db,
       settings,
@@ -158,12 +160,14 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       void (reply as FastifyReply).code(400).send({ errCode: 'INVALID_REQUEST', errMsg: '请求地址无效' })
     },
   })
+  const proxyTrusted = trustedProxies(settings.trustProxy) !== false
   app.decorate('veloqa', services)
   app.decorateRequest('auth', null as never)
   app.decorateRequest('info', null as never)
 
   app.addHook('onRequest', async (req) => {
-    req.info = { ip: req.ip, deviceId: deviceIdOf(req.headers['x-veloqa-device']), loopback: isLoopback(req.ip) }
+    const loopback = isOwnMachine(isLoopback(req.ip), req.headers, proxyTrusted)
+    req.info = { ip: req.ip, deviceId: deviceIdOf(req.headers['x-veloqa-device']), loopback }
     req.auth = await resolveAuth(services, req.headers.authorization)
   })
   app.addHook('onSend', async (_req, reply) => {
@@ -172,6 +176,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     if (!reply.hasHeader('Content-Security-Policy')) reply.header('Content-Security-Policy', "frame-ancestors 'self'")
     reply.header('X-Frame-Options', 'SAMEORIGIN')
     reply.header('Referrer-Policy', 'same-origin')
+    reply.headers(securityHeaders(settings))
   })
   if (logger) {
     // the route pattern, never the address as sent: no query strings, ids or codes in the log
@@ -195,6 +200,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const staticFallback = await registerStatic(app, {
     staticDir: opts.staticDir ?? join(REPO_ROOT, 'dist'),
     testMode: !!opts.testMode,
+    settings,
   })
   app.setNotFoundHandler((req, reply) => {
     if (staticFallback(req, reply)) return

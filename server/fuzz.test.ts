@@ -55,6 +55,8 @@ function oddValue(depth = 0): unknown {
     () => ({ $in: Array.from({ length: 600 }, (_, k) => k) }),
     () => ({ $neq: null }),
     () => ({ $where: '1' }),
+    // an object where text goes, whose conversion to text throws
+    () => ({ toString: 'x', valueOf: 'x' }),
     () => JSON.parse('{"__proto__": {"polluted": true}, "constructor": {"prototype": {"x": 1}}}'),
     () => Array.from({ length: 5000 }, (_, k) => k),
     () => nested(60),
@@ -64,10 +66,12 @@ function oddValue(depth = 0): unknown {
   return pick(shapes)()
 }
 
+const FIELD_NAMES = ['type', 'user_id', 'other_data', 'question', 'mobile', 'code', 'scene', 'password', 'captcha', 'action', 'questionId', 'cursor', 'kind', 'status', 'cloudPath', 'fileList', 'identity', 'sub', 'slotId', 'userId', 'extra', 'appId', 'appVersion', 'platform']
+
 /** Bodies shaped like a real call, with odd values where the fields go. */
 function oddRecord(): Record<string, unknown> {
   const out: Record<string, unknown> = {}
-  const keys = ['type', 'user_id', 'other_data', 'question', 'mobile', 'code', 'scene', 'password', 'captcha', 'action', 'questionId', 'cursor', 'kind', 'status', 'cloudPath', 'fileList', 'identity', 'sub', 'slotId', 'userId', 'extra', 'appId', 'appVersion', 'platform']
+  const keys = FIELD_NAMES
   for (let k = 0; k < 1 + Math.floor(random() * 4); k++) out[pick(keys)] = oddValue()
   if (random() < 0.5) out.type = pick(['add', 'get_user_info', 'get_tips', 'create', 'query', 'bind_weixin', 'merge', 'unbind', 'nope'])
   return out
@@ -92,6 +96,11 @@ function listedRoutes(app: FastifyInstance): Array<{ method: string; url: string
     for (const method of m[3].split(', ')) if (method === 'GET' || method === 'POST' || method === 'DELETE') out.push({ method, url })
   }
   return out
+}
+
+/** A body as query text; an object whose own conversion to text throws goes as its JSON. */
+function queryText(body: unknown): string {
+  return typeof body === 'string' ? body : (JSON.stringify(body) ?? '')
 }
 
 function concrete(url: string): string {
@@ -141,7 +150,7 @@ function targets(): Target[] {
     list.push({
       name: `${method} ${url}`,
       request: (body) =>
-        method === 'POST' ? { method: 'POST', url: concrete(url), payload: body as never } : { method: method as 'GET', url: `${concrete(url)}?q=${encodeURIComponent(String(body).slice(0, 200).replace(/[\ud800-\udfff]/g, '?'))}` },
+        method === 'POST' ? { method: 'POST', url: concrete(url), payload: body as never } : { method: method as 'GET', url: `${concrete(url)}?q=${encodeURIComponent(queryText(body).slice(0, 200).replace(/[\ud800-\udfff]/g, '?'))}` },
     })
   }
   return list
@@ -175,6 +184,20 @@ describe('every endpoint with bad bodies', () => {
     expect(sent).toBeGreaterThan(100)
     // and it still serves
     expect((await app.inject({ method: 'POST', url: '/api/fn/info_get', payload: {} })).statusCode).toBe(200)
+  })
+
+  it('answers objects in every field (an action, a type, a code) with an envelope', async () => {
+    const objects: unknown[] = [{ toString: 'x', valueOf: 'x' }, { toString: 'x' }, { length: 1, 0: 'x' }, {}]
+    for (const target of targets()) {
+      for (const value of objects) {
+        // a user of its own each time: the walk above may have closed or signed out the shared one
+        const { token } = await server.newUser()
+        const body = Object.fromEntries(FIELD_NAMES.map((key) => [key, value]))
+        const req = target.request(body)
+        const res = await app.inject({ ...req, headers: { ...req.headers, authorization: `Bearer ${token}` } })
+        expectEnvelope(res, `${target.name} with every field ${JSON.stringify(value)}`)
+      }
+    }
   })
 
   it.each([

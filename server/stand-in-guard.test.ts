@@ -35,6 +35,35 @@ describe('stand-ins outside the local setup', () => {
     }
   })
 
+  it('answer no forwarded request unless the proxy is trusted', async () => {
+    const { buildServer } = await import('./app')
+    const routes = [
+      ['GET', '/stand-in/outbox'],
+      ['POST', '/stand-in/onetap/prelogin'],
+      ['POST', '/stand-in/onetap/token'],
+      ['POST', '/stand-in/weixin/code'],
+      ['POST', '/stand-in/apple/token'],
+      ['POST', '/stand-in/ads/finish'],
+      ['GET', '/cashier/o1?t=x'],
+      ['POST', '/cashier/o1/pay'],
+      ['POST', '/cashier/o1/cancel'],
+    ] as const
+    const forwarded = [{ 'x-forwarded-for': '203.0.113.9' }, { forwarded: 'for=203.0.113.9' }, {}]
+    const app = await buildServer({ dataDir: ':memory:', settings: { standIns: true } })
+    try {
+      for (const [method, url] of routes) {
+        for (const headers of forwarded) {
+          const res = await app.inject({ method, url, headers, payload: method === 'POST' ? {} : undefined })
+          // the stand-in's own answers (a stale cashier link's page included) are not the server's not-found
+          const refused = res.statusCode === 404 && String(res.headers['content-type']).includes('json') && res.json().errCode === 'NOT_FOUND'
+          expect(refused, `${method} ${url} ${JSON.stringify(headers)}: ${res.statusCode}`).toBe(Object.keys(headers).length > 0)
+        }
+      }
+    } finally {
+      await app.close()
+    }
+  })
+
   it('refuse to start on an address others can reach, and say so first when on', async () => {
     const { spawnSync } = await import('node:child_process')
     const { mkdtempSync, rmSync } = await import('node:fs')

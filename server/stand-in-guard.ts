@@ -1,5 +1,8 @@
 // The stand-in providers answer anyone who reaches them as loopback, and behind a proxy on the same
-// machine that is every visitor: so they run only where nobody else can reach the server.
+// machine that is every visitor: so they run only where nobody else can reach the server, and a request
+// that says it was forwarded is not taken as the machine's own unless the proxy is a trusted one (whose
+// forwarded address is then the client's).
+import type { IncomingHttpHeaders } from 'node:http'
 export interface ExposureFacts {
   standIns: boolean
   /** The address the server listens on. */
@@ -18,4 +21,12 @@ export function standInExposure(facts: ExposureFacts): string | null {
   }
   if (facts.trustProxy.trim() !== '') return 'stand-in providers are on (standIns) but a proxy is trusted (trustProxy); behind a proxy every visitor would reach them'
   return null
+}
+
+const FORWARDING_HEADERS = ['forwarded', 'x-forwarded-for', 'x-real-ip'] as const
+
+/** Whether a request from a loopback peer is the machine's own: not one relayed by an undeclared proxy. */
+export function isOwnMachine(peerIsLoopback: boolean, headers: IncomingHttpHeaders, proxyTrusted: boolean): boolean {
+  if (!peerIsLoopback) return false
+  return proxyTrusted || FORWARDING_HEADERS.every((name) => headers[name] === undefined)
 }

@@ -6,7 +6,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { existsSync, readFileSync } from 'node:fs'
 import { join, relative, sep } from 'node:path'
 import { COMPRESSIBLE } from './compressible'
-import { APP_CONTENT_POLICY } from './contentPolicy'
+import { appContentPolicy } from './contentPolicy'
+import type { Settings } from './settings'
 
 // a meta tag, not an inline script: the page's content policy allows no inline script
 export const TEST_FLAG = '<meta name="veloqa-test-mode" content="1">'
@@ -14,7 +15,7 @@ export const TEST_FLAG = '<meta name="veloqa-test-mode" content="1">'
 /** Paths that never fall back to the app: the API and other server-owned spaces. */
 const IMMUTABLE = 'public, max-age=31536000, immutable'
 
-const SERVER_PREFIXES = ['/api/', '/__test/', '/files/', '/stand-in/', '/callback/', '/pay/', '/http/']
+const SERVER_PREFIXES = ['/api/', '/__test/', '/files/', '/stand-in/', '/cashier/', '/callback/', '/pay/', '/http/']
 
 /** Vite writes content-hashed names under assets/; nothing else in the build is renamed when it changes. */
 export function cacheControlFor(relativePath: string): string {
@@ -31,6 +32,8 @@ export function injectTestFlag(html: string): string {
 export interface StaticOptions {
   staticDir: string
   testMode: boolean
+  /** The live settings: the page's policy names the hosts they give. */
+  settings: Settings
 }
 
 export async function registerStatic(app: FastifyInstance, opts: StaticOptions): Promise<(req: FastifyRequest, reply: FastifyReply) => boolean> {
@@ -53,7 +56,7 @@ export async function registerStatic(app: FastifyInstance, opts: StaticOptions):
     const html = readFileSync(indexFile, 'utf8')
     return reply
       .header('Cache-Control', 'no-cache')
-      .header('Content-Security-Policy', APP_CONTENT_POLICY)
+      .header('Content-Security-Policy', appContentPolicy(opts.settings))
       .type('text/html; charset=utf-8')
       .send(opts.testMode ? injectTestFlag(html) : html)
   }

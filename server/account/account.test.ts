@@ -67,6 +67,12 @@ describe('account_bind', () => {
     expect(await fn('account_bind', { action: 'bind_apple', identityToken: forged }, other.token)).toMatchObject({ code: 3, status: 'apple_token_invalid' })
   })
 
+  it.each([[{ toString: 'x' }], ['toString'], ['constructor'], [['merge']]])('refuses the action %j with a 400 envelope', async (action) => {
+    const me = await user()
+    const { status, body } = await post('/api/fn/account_bind', { data: { action } }, me.token)
+    expect({ status, body }).toEqual({ status: 400, body: { errCode: 'INVALID_PARAM', errMsg: '未知的操作' } })
+  })
+
   it('refuses an unbind that would leave no way to sign in', async () => {
     const only = await weixinUser('wx-only')
     expect(await fn('account_bind', { action: 'unbind', provider: 'weixin' }, only.token)).toEqual({ code: 1, status: 'failed', message: '解绑后将无法登录该账号，请先绑定手机号' })

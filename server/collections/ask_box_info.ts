@@ -7,7 +7,7 @@
 import type { Ctx } from '../context'
 import type { Db } from '../db/index'
 import { isId } from '../ids'
-import { ownStorageObject } from '../uploads'
+import { ownStorageObject } from '../uploads/routes'
 import { namesOneBox } from './ask_box_info-condition'
 import { registerCollection, validationError, type Doc } from './engine'
 

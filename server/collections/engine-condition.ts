@@ -2,9 +2,12 @@
 // caller may query (taken from the collection's rule), so no client text becomes an identifier either.
 //   {field: literal}            equality (null matches an absent field)
 //   {field: {$neq: literal}}    inequality (an absent field is unequal)
-//   {field: {$in: [literal]}}   membership
-//   {$and: [cond]}, {$or: [cond]}; keys of one object are ANDed
+//   {field: {$in: [literal]}}   membership, bound as one JSON array (one statement text whatever its length)
+//   {$and: [cond]}, {$or: [cond]}; keys of one object are ANDed; an $or takes at most MAX_OR branches
 //   {"$env": "uid"} as a literal stands for the caller (the guest matches nothing)
+// Statement texts thus depend on the condition's shape only, never on the number of values in it, so a
+// caller cannot fill the statement caches by varying list lengths.
+import type { Dialect } from '../db/index'
 import { ApiError } from '../errors'
 
 export interface SqlFragment {
@@ -19,13 +22,17 @@ export interface CompileEnv {
   uid: string | null
   /** Queryable field -> its column type. */
   fields: ReadonlyMap<string, FieldType>
+  /** The engine's spelling of a bound JSON list. */
+  dialect: Pick<Dialect, 'jsonList' | 'jsonIntegerList' | 'jsonNumberList'>
 }
 
 const MAX_DEPTH = 8
 const MAX_CLAUSES = 200
 const MAX_IN = 500
+/** Branches of one $or: the app's own reads use two; more only multiplies statement shapes. */
+export const MAX_OR = 8
 const MAX_TEXT = 2000
-/** Bound values per condition: far below what either engine takes in one statement (32766 and 65535). */
+/** Values per condition (an $in list's items counted one by one): far below what either engine takes in one statement (32766 and 65535). */
 export const MAX_PARAMS = 2000
 
 export function badCondition(errMsg = '查询条件无效'): ApiError {
@@ -62,8 +69,26 @@ function readValue(v: unknown): Value {
   throw badCondition()
 }
 
+function notAllowed(): ApiError {
+  return new ApiError(403, 'DB_QUERY_NOT_ALLOWED', '不允许的查询')
+}
+
+/**
+ * The values of an $in list as the column compares them (JSON keeps each value's type, and PostgreSQL casts
+ * the list to the column's type), leaving out those that can never equal a value of that column.
+ */
+function listFor(type: FieldType, values: readonly Literal[], dialect: CompileEnv['dialect']): { sql: string; items: Literal[] } {
+  if (type === 'text' || type === 'nocase') {
+    return { sql: dialect.jsonList, items: values.map((v) => (typeof v === 'boolean' ? String(Number(v)) : String(v))) }
+  }
+  const numbers = values.flatMap((v) => (typeof v === 'boolean' ? [Number(v)] : typeof v === 'number' ? [v] : []))
+  if (type === 'number') return { sql: dialect.jsonNumberList, items: numbers }
+  return { sql: dialect.jsonIntegerList, items: numbers.filter((n) => Number.isSafeInteger(n)) }
+}
+
 export function compileCondition(where: unknown, env: CompileEnv): SqlFragment {
   let clauses = 0
+  let bound = 0
   const params: unknown[] = []
 
   const leaf = (field: string, raw: unknown): string => {
@@ -101,9 +126,11 @@ export function compileCondition(where: unknown, env: CompileEnv): SqlFragment {
           else values.push(bind(v))
         }
         const parts: string[] = []
-        if (values.length) {
-          params.push(...values)
-          parts.push(`${col} IN (${values.map(() => '?').join(', ')})`)
+        const typed = listFor(type, values, env.dialect)
+        if (typed.items.length) {
+          bound += typed.items.length
+          params.push(JSON.stringify(typed.items))
+          parts.push(`${col} IN (${typed.sql})`)
         }
         if (withNull) parts.push(`${col} IS NULL`)
         return parts.length ? `(${parts.join(' OR ')})` : '1 = 0'
@@ -127,6 +154,7 @@ export function compileCondition(where: unknown, env: CompileEnv): SqlFragment {
     for (const [key, value] of Object.entries(cond)) {
       if (key === '$and' || key === '$or') {
         if (!Array.isArray(value) || value.length > MAX_CLAUSES) throw badCondition()
+        if (key === '$or' && value.length > MAX_OR) throw notAllowed()
         if (value.length === 0) {
           parts.push(key === '$and' ? '1 = 1' : '1 = 0')
           continue
@@ -143,7 +171,7 @@ export function compileCondition(where: unknown, env: CompileEnv): SqlFragment {
   }
 
   const sql = node(where, 0)
-  if (params.length > MAX_PARAMS) throw badCondition('查询条件过长')
+  if (params.length + bound > MAX_PARAMS) throw badCondition('查询条件过长')
   return { sql: `(${sql})`, params }
 }
 

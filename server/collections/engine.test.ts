@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { useTestServer } from '../test-server-hooks'
 import { registerCollection, validationError } from './engine'
 import { parseTextCondition } from './engine-text-condition'
@@ -207,5 +207,34 @@ describe('conditions', () => {
     expect(await notes(bob, { skip: 1, limit: 1 })).toHaveLength(1)
     const hidden = await db(bob, { collection: 'test_notes', op: 'get', orderBy: [{ field: 'secret', direction: 'asc' }] })
     expect(hidden.json().errCode).toBe('DB_BAD_CONDITION')
+  })
+})
+
+describe('statement texts', () => {
+  it('stay the same whatever the length of an $in list, and still match by the column type', async () => {
+    const texts = new Set<string>()
+    const all = vi.spyOn(app.veloqa.db, 'all')
+    try {
+      for (const size of [1, 2, 17, 300]) {
+        const filler = Array.from({ length: size - 1 }, (_, i) => `none-${i}`)
+        expect((await notes(bob, { where: { $or: [{ title: { $in: [...filler, 'bob note'] } }, { score: { $in: [...filler.map((_, i) => 1000 + i), 5.5, 6] } }] } })).map((n) => n.title))
+          .toEqual(["it's mine", 'bob note'])
+        // a value of another type matches as the column compares it, or not at all
+        expect((await notes(bob, { where: { score: { $in: [...filler, true, 9] } } })).map((n) => n.title)).toEqual(['bob note'])
+        expect((await notes(bob, { where: { title: { $in: ['none', ...filler, null] } } })).map((n) => n.title)).toEqual([])
+      }
+      for (const [sql] of all.mock.calls) if (sql.includes('test_notes')) texts.add(sql)
+    } finally {
+      all.mockRestore()
+    }
+    expect(texts.size).toBe(3)
+  })
+
+  it('refuses an $or of more than 8 branches', async () => {
+    const branches = (n: number) => Array.from({ length: n }, (_, i) => ({ title: `t${i}` }))
+    expect((await db(null, { collection: 'test_notes', op: 'get', where: { $or: branches(8) } })).statusCode).toBe(200)
+    const res = await db(null, { collection: 'test_notes', op: 'get', where: { $and: [{ $or: branches(9) }] } })
+    expect(res.statusCode).toBe(403)
+    expect(res.json().errCode).toBe('DB_QUERY_NOT_ALLOWED')
   })
 })

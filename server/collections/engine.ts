@@ -214,7 +214,7 @@ function buildWhere(
   filters: ReadonlyArray<SqlFragment | 'none' | null>,
 ): SqlFragment | null {
   if (filters.includes('none')) return null
-  const compiled = compileCondition(where, { uid: ctx.user?.uid ?? null, fields: queryableFields(c, ctx) })
+  const compiled = compileCondition(where, { uid: ctx.user?.uid ?? null, fields: queryableFields(c, ctx), dialect: ctx.db.sql })
   const parts = [compiled.sql]
   const params = [...compiled.params]
   if (docId !== undefined) {

@@ -9,7 +9,7 @@
 import type { Ctx } from '../context'
 import type { Db } from '../db/index'
 import { isId } from '../ids'
-import { ownStorageObject } from '../uploads'
+import { ownStorageObject } from '../uploads/routes'
 import { registerCollection, validationError, type Doc } from './engine'
 
 export const FILE_SOURCES = ['avatar', 'bg_img', 'anwser_question', 'feed_back'] as const

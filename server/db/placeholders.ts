@@ -1,7 +1,7 @@
 // `?` placeholders to PostgreSQL's numbered `$n`, leaving string literals, quoted names and comments alone.
 import { Lru } from './lru'
 
-const translated = new Lru<string, string>(500)
+const translated = new Lru<string>(500, 256 * 1024)
 
 export function numberPlaceholders(sql: string): string {
   const known = translated.get(sql)

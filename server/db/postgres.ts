@@ -19,6 +19,8 @@ const NOTIFY_INLINE_MAX = 7000
 
 const dialect: Dialect = {
   jsonList: 'SELECT value FROM jsonb_array_elements_text(CAST(? AS jsonb))',
+  jsonIntegerList: 'SELECT CAST(value AS bigint) AS value FROM jsonb_array_elements_text(CAST(? AS jsonb))',
+  jsonNumberList: 'SELECT CAST(value AS double precision) AS value FROM jsonb_array_elements_text(CAST(? AS jsonb))',
   contains: (column) => `strpos(${column}, ?) > 0`,
   jsonArray: (columns) => `CAST(json_build_array(${columns.join(', ')}) AS text)`,
   deferForeignKeys: 'SET CONSTRAINTS ALL DEFERRED',

@@ -9,11 +9,15 @@ import { Lru } from './lru'
 import { createScopes, Mutex, runHooks, type TxScope } from './scope'
 import type { Db, Dialect, Params, RunResult, Storage } from './types'
 
-/** Prepared statements kept per connection; texts beyond these are prepared again when next used. */
+/** Prepared statements kept per connection, in number and in characters of their texts; texts beyond these
+ * are prepared again when next used. */
 export const STATEMENT_CACHE_SIZE = 200
+export const STATEMENT_CACHE_CHARS = 256 * 1024
 
 const dialect: Dialect = {
   jsonList: 'SELECT value FROM json_each(?)',
+  jsonIntegerList: 'SELECT value FROM json_each(?)',
+  jsonNumberList: 'SELECT value FROM json_each(?)',
   contains: (column) => `instr(${column}, ?) > 0`,
   jsonArray: (columns) => `json_array(${columns.join(', ')})`,
   deferForeignKeys: 'PRAGMA defer_foreign_keys = ON',
@@ -32,12 +36,17 @@ function connection(file: string, readonly: boolean) {
   raw.pragma('foreign_keys = ON')
   raw.pragma('busy_timeout = 5000')
   if (!readonly) raw.pragma('synchronous = NORMAL')
-  const cache = new Lru<string, Database.Statement>(STATEMENT_CACHE_SIZE)
+  const cache = new Lru<Database.Statement>(STATEMENT_CACHE_SIZE, STATEMENT_CACHE_CHARS)
+  // A text is kept from its second use on: a statement used once (a caller's one-off condition shape) then
+  // dies young and its native memory goes at the next minor collection, instead of ageing in the cache
+  // until a full collection that native memory alone never triggers.
+  const seen = new Lru<true>(STATEMENT_CACHE_SIZE * 4, STATEMENT_CACHE_CHARS)
   const prepare = (sql: string): Database.Statement => {
     let st = cache.get(sql)
     if (!st) {
       st = raw.prepare(sql)
-      cache.set(sql, st)
+      if (seen.get(sql)) cache.set(sql, st)
+      else seen.set(sql, true)
     }
     return st
   }

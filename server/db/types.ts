@@ -27,6 +27,10 @@ export type Ddl = string | { sqlite: string; postgres: string }
 export interface Dialect {
   /** A subquery yielding the elements of one bound JSON array of strings, as column `value`. */
   readonly jsonList: string
+  /** The same for a JSON array of integers (compared with INTEGER columns). */
+  readonly jsonIntegerList: string
+  /** The same for a JSON array of numbers (compared with REAL columns). */
+  readonly jsonNumberList: string
   /** `column` contains the bound needle (a literal substring, no pattern characters). */
   contains(column: string): string
   /** A JSON array of the given columns, as JSON text. */

@@ -14,7 +14,7 @@ import { registerFunction } from '../dispatch'
 import { badRequest } from '../errors'
 import { consultFault } from '../faults'
 import { exchangeWeixinCode, verifyAppleToken } from '../objects/ostrel-co/providers'
-import { diskPathFor } from '../uploads-key'
+import { diskPathFor } from '../uploads/key'
 
 export interface AccountBindReply {
   code: number
@@ -145,11 +145,16 @@ async function runAction(ctx: Ctx, data: Record<string, unknown>): Promise<Accou
 
 const OPS: Record<string, AccountOp> = { bind_weixin: 'bind', bind_apple: 'bind', unbind: 'unbind', merge: 'merge' }
 
+/** The operation an action names; only the table's own keys count (not "toString" or an object). */
+function opOf(action: unknown): AccountOp | undefined {
+  return typeof action === 'string' && Object.hasOwn(OPS, action) ? OPS[action] : undefined
+}
+
 registerFunction('account_bind', {
   access: 'user',
   async handler(ctx, raw) {
     const data = raw && typeof raw === 'object' && !Array.isArray(raw) ? (raw as Record<string, unknown>) : {}
-    const op = OPS[String(data.action)]
+    const op = opOf(data.action)
     if (!op) throw badRequest('未知的操作')
     const uid = userOf(ctx).uid
     const lease = await acquireLease(ctx.services, [uid], op)

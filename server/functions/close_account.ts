@@ -6,7 +6,7 @@ import { acquireLease, releaseLease } from '../account/lease'
 import { userOf } from '../context'
 import { registerFunction } from '../dispatch'
 import { consultFault } from '../faults'
-import { diskPathFor } from '../uploads-key'
+import { diskPathFor } from '../uploads/key'
 
 export interface CloseAccountReply {
   errCode: 0 | string

@@ -1,13 +1,13 @@
 // ext-storage-co: hands out short-lived, signed upload options for exactly one storage key that the
-// server chooses, stored under the caller's own folder (see uploads-key.ts).
+// server chooses, stored under the caller's own folder (see ../../uploads/key.ts).
 import type { Ctx } from '../../context'
 import { userOf } from '../../context'
 import { registerObject } from '../../dispatch'
 import { ApiError } from '../../errors'
-import { fileIdFor, fileUrlFor } from '../../uploads'
-import { storageKeyFor } from '../../uploads-key'
-import { issuePolicy } from '../../uploads-policy'
-import { bump, countOf, HOUR } from '../ostrel-co/counters'
+import { fileIdFor, fileUrlFor } from '../../uploads/routes'
+import { storageKeyFor } from '../../uploads/key'
+import { issuePolicy } from '../../uploads/policy'
+import { reserveUpload } from '../../uploads/quota'
 
 export interface UploadFileOptionsReply {
   uploadFileOptions: { url: string; name: string; formData: { key: string; policy: string; signature: string } }
@@ -25,14 +25,9 @@ export async function getUploadFileOptions(ctx: Ctx, args: unknown): Promise<Upl
     throw new ApiError(400, 'EXT_STORAGE_INVALID_PATH', '上传路径无效')
   }
   const now = ctx.now()
-  const counter = `upload:${user.uid}`
-  // checked and counted together, so requests at once cannot pass the limit between them
-  await ctx.db.tx(async (tx) => {
-    if ((await countOf(tx, counter, HOUR, now)) >= ctx.settings.uploadsPerHour) {
-      throw new ApiError(429, 'EXT_STORAGE_RATE_LIMITED', '上传太频繁了，请稍后再试')
-    }
-    await bump(tx, counter, HOUR, now)
-  })
+  if (!(await reserveUpload(ctx.db, user.uid, ctx.settings.uploadsPerHour, now))) {
+    throw new ApiError(429, 'EXT_STORAGE_RATE_LIMITED', '上传太频繁了，请稍后再试')
+  }
   const key = storageKeyFor(cloudPath, new Date(now))
   const { policy, signature } = issuePolicy(key, user.uid, now, ctx.secrets.uploadKey)
   return {

@@ -53,16 +53,34 @@ describe('password sign-in guessing', () => {
     expect(codes.filter((c) => c === 'ostrel-login-throttled').length, codes.join()).toBe(7)
   })
 
-  it('locks password sign-in after 20 failures in a day until an SMS sign-in', async () => {
-    await server.testApi('settings', { captchaAfterLoginFailures: 1000, loginThrottleAfterFailures: 100, smsIntervalSeconds: 0 })
+  it('locks password sign-in after 20 failures in a day from that address only, until an SMS sign-in', async () => {
+    await server.testApi('settings', { captchaAfterLoginFailures: 1000, smsIntervalSeconds: 0 })
     await server.newUser({ mobile: PHONE, password: 'right-password' })
-    for (let k = 0; k < 20; k++) await tryPassword('wrong-' + k)
-    await later(2 * 86_400_000)
-    const locked = await tryPassword('right-password')
-    expect(locked.body.errCode).toBe('ostrel-login-locked')
+    const stranger = '203.0.113.9'
+    // the clock offset is absolute: each step moves it a quarter of an hour on
+    let clock = 0
+    const quarterHourOn = () => later((clock += 15 * 60_000))
+    for (let k = 0; k < 20; k++) {
+      const reply = await tryPassword('wrong-' + k, 'dev-x', stranger)
+      expect(reply.body.errCode).toBe('ostrel-login-failed')
+      // the account-wide waits rise no higher than that
+      await quarterHourOn()
+    }
+    expect((await tryPassword('right-password', 'dev-x', stranger)).body.errCode).toBe('ostrel-login-locked')
+    // the owner, elsewhere, still gets in
+    const owner = await tryPassword('right-password', 'dev-1', '198.51.100.7')
+    expect(owner.status, JSON.stringify(owner.body)).toBe(200)
+    for (let k = 0; k < 20; k++) {
+      await tryPassword('wrong-' + k, 'dev-1', '198.51.100.7')
+      await quarterHourOn()
+    }
+    await later((clock += 2 * 86_400_000))
+    expect((await tryPassword('right-password', 'dev-1', '198.51.100.7')).body.errCode).toBe('ostrel-login-locked')
     expect((await co('sendSmsCode', { mobile: PHONE, scene: 'login-by-sms' })).status).toBe(200)
     expect((await co('loginBySms', { mobile: PHONE, code: await lastCode() })).status).toBe(200)
-    expect((await tryPassword('right-password')).status).toBe(200)
+    // an SMS sign-in clears the locks of every address
+    expect((await tryPassword('right-password', 'dev-1', '198.51.100.7')).status).toBe(200)
+    expect((await tryPassword('right-password', 'dev-x', stranger)).status).toBe(200)
   })
 
   it('throttles a name nobody has exactly like a real one', async () => {

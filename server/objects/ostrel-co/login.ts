@@ -8,7 +8,7 @@ import { requireCaptcha, clientOf } from './captcha'
 import { requireCode } from './codes'
 import { bump, countOf, MINUTE } from './counters'
 import { ostrelError } from './errors'
-import { clearPasswordThrottle, takePasswordTry, throttleKey } from './login-throttle'
+import { clearPasswordThrottle, takePasswordTry, throttleKeys } from './login-throttle'
 import { limitKey } from '../../limits'
 import { exchangeOneTap, exchangeWeixinCode, verifyAppleToken } from './providers'
 
@@ -93,7 +93,7 @@ export async function loginByPassword(ctx: Ctx, raw: unknown): Promise<LoginResu
       ? EMAIL.test(email) ? await userBy(ctx, 'email', email) : undefined
       : await userBy(ctx, 'username', username)
   // the account's own throttle holds whatever the captcha says
-  await takePasswordTry(ctx, throttleKey(ctx, user?._id, account))
+  await takePasswordTry(ctx, throttleKeys(ctx, user?._id, account))
   const ok = await verifyPassword(password, user?.password_hash ?? DUMMY_HASH)
   if (!user || !ok) {
     for (const k of keys) await bump(ctx.db, k, LOGIN_FAILURE_WINDOW, ctx.now())

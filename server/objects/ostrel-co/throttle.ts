@@ -1,7 +1,8 @@
-// Password sign-in throttling per account, whatever the captcha says: after a run of failures each
-// further try waits, the wait doubling up to a ceiling; too many failures in a day lock password
-// sign-in for the account until an SMS sign-in or a password reset. This file is the arithmetic;
-// the sign-in keeps one state row per account.
+// Password sign-in throttling, whatever the captcha says. Per account: after a run of failures each
+// further try waits, the wait doubling up to a ceiling. Per account and client address: too many failures
+// in a day lock password sign-in from that address until an SMS sign-in or a password reset, so a stranger
+// guessing from elsewhere can make the owner wait a while but never lock them out. This file is the
+// arithmetic; the sign-in keeps one state row per account and one per (account, address).
 import { registerSettingDefaults } from '../../settings'
 
 declare module '../../settings' {
@@ -12,7 +13,7 @@ declare module '../../settings' {
     loginThrottleBaseSeconds: number
     /** The longest wait. */
     loginThrottleMaxSeconds: number
-    /** Failures within a day that lock password sign-in until an SMS sign-in or a reset. */
+    /** Failures within a day from one address that lock password sign-in from it until an SMS sign-in or a reset. */
     loginLockAfterFailuresPerDay: number
   }
 }
@@ -20,7 +21,7 @@ declare module '../../settings' {
 registerSettingDefaults({
   loginThrottleAfterFailures: 5,
   loginThrottleBaseSeconds: 60,
-  loginThrottleMaxSeconds: 3600,
+  loginThrottleMaxSeconds: 900,
   loginLockAfterFailuresPerDay: 20,
 })
 
@@ -53,18 +54,18 @@ export function waitAfter(failures: number, s: ThrottleSettings): number {
   return Math.min(s.loginThrottleBaseSeconds * 2 ** doublings, s.loginThrottleMaxSeconds) * 1000
 }
 
-/** Whether a password try may go ahead now. */
-export function decide(state: ThrottleState, now: number, s: ThrottleSettings): ThrottleDecision {
-  if (state.locked) return { kind: 'locked' }
-  const wait = waitAfter(state.failures, s)
+/** Whether a password try may go ahead now: the pair's lock, then the account's wait. */
+export function decide(account: ThrottleState, pair: ThrottleState, now: number, s: ThrottleSettings): ThrottleDecision {
+  if (pair.locked) return { kind: 'locked' }
+  const wait = waitAfter(account.failures, s)
   // a try that began a moment before the latest failure was recorded is not a try too soon
   if (wait === 0) return { kind: 'try' }
-  const until = state.lastFailure + wait
+  const until = account.lastFailure + wait
   return until > now ? { kind: 'wait', waitMs: until - now } : { kind: 'try' }
 }
 
-/** The state after one more failed try. */
-export function afterFailure(state: ThrottleState, now: number, s: ThrottleSettings): ThrottleState {
+/** The state after one more failed try; `canLock` for the (account, address) row only. */
+export function afterFailure(state: ThrottleState, now: number, s: ThrottleSettings, canLock: boolean): ThrottleState {
   const newDay = now - state.dayStart >= DAY_MS
   const dayFailures = (newDay ? 0 : state.dayFailures) + 1
   return {
@@ -72,7 +73,7 @@ export function afterFailure(state: ThrottleState, now: number, s: ThrottleSetti
     lastFailure: Math.max(now, state.lastFailure),
     dayStart: newDay ? now : state.dayStart,
     dayFailures,
-    locked: state.locked || dayFailures >= s.loginLockAfterFailuresPerDay,
+    locked: canLock && (state.locked || dayFailures >= s.loginLockAfterFailuresPerDay),
   }
 }
 

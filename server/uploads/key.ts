@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import { join } from 'node:path'
-import { isId } from './ids'
+import { isId } from '../ids'
 
 /**
  * Storage keys for uploads. The wished path is normalised (no climbing, no

@@ -2,10 +2,11 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { useTestServer } from './test-server-hooks'
-import { cleanStoredPictures } from './uploads-clean'
-import { diskPathFor } from './uploads-key'
-import { orientationOf } from './uploads-strip'
+import { useTestServer } from '../test-server-hooks'
+import { mp3WithPosition, PLACE } from './audio-fixtures'
+import { cleanStoredFiles } from './clean'
+import { diskPathFor } from './key'
+import { orientationOf } from './strip'
 
 // A real 8 x 8 JPEG with an EXIF block carrying a camera model, the orientation and a GPS position.
 const PLAIN = Buffer.from(
@@ -87,10 +88,25 @@ describe('uploaded pictures', () => {
     const tagged = jpegWithGps()
     writeFileSync(path, tagged)
     await db.run('INSERT INTO storage_objects (key, uploader, kind, mime, size, create_time) VALUES (?, ?, ?, ?, ?, ?)', [key, user.uid, 'image', 'image/jpeg', tagged.length, 1])
-    const report = await cleanStoredPictures(db, (uploader, k) => diskPathFor(filesDir, uploader, k))
+    const report = await cleanStoredFiles(db, 'image', (uploader, k) => diskPathFor(filesDir, uploader, k))
     expect(report.cleaned).toBeGreaterThanOrEqual(1)
     const now = readFileSync(path)
     expect(now.includes(Buffer.from('GPSCAM'))).toBe(false)
+    expect(await db.get('SELECT size FROM storage_objects WHERE key = ?', [key])).toEqual({ size: now.length })
+  })
+
+  it('recordings stored before cleaning are cleaned in place too', async () => {
+    const { db, filesDir } = server.services
+    const user = await server.newUser()
+    const key = '202612/bbbbbbbbbbbbbbbbbbbbbbbb.mp3'
+    const path = diskPathFor(filesDir, user.uid, key)
+    mkdirSync(dirname(path), { recursive: true })
+    const tagged = mp3WithPosition()
+    writeFileSync(path, tagged)
+    await db.run('INSERT INTO storage_objects (key, uploader, kind, mime, size, create_time) VALUES (?, ?, ?, ?, ?, ?)', [key, user.uid, 'audio', 'audio/mpeg', tagged.length, 1])
+    expect((await cleanStoredFiles(db, 'audio', (uploader, k) => diskPathFor(filesDir, uploader, k))).cleaned).toBe(1)
+    const now = readFileSync(path)
+    expect(now.includes(PLACE)).toBe(false)
     expect(await db.get('SELECT size FROM storage_objects WHERE key = ?', [key])).toEqual({ size: now.length })
   })
 })

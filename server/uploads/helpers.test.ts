@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { sniffUpload } from './uploads-sniff'
-import { diskPathFor, normalizeCloudPath, STORAGE_KEY_PATTERN, storageKeyFor } from './uploads-key'
-import { issuePolicy, verifyPolicy } from './uploads-policy'
+import { sniffUpload } from './sniff'
+import { diskPathFor, normalizeCloudPath, STORAGE_KEY_PATTERN, storageKeyFor } from './key'
+import { issuePolicy, verifyPolicy } from './policy'
 
 const b = (...xs: (number | string)[]) =>
   Uint8Array.from(xs.flatMap((x) => (typeof x === 'string' ? [...x].map((c) => c.charCodeAt(0)) : [x])))

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { orientationOf, PictureUnreadable, stripPictureMetadata } from './uploads-strip'
+import { UploadUnreadable } from './bytes'
+import { orientationOf, stripPictureMetadata } from './strip'
 
 // Tiny real pictures (8 x 8, drawn by a browser canvas), without any metadata of their own.
 const JPEG = '/9j/4AAQSkZJRgABAQAAAQABAAD/2wBDAAYEBQYFBAYGBQYHBwYIChAKCgkJChQODwwQFxQYGBcUFhYaHSUfGhsjHBYWICwgIyYnKSopGR8tMC0oMCUoKSj/2wBDAQcHBwoIChMKChMoGhYaKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCj/wAARCAAIAAgDASIAAhEBAxEB/8QAFQABAQAAAAAAAAAAAAAAAAAAAAb/xAAYEAEAAwEAAAAAAAAAAAAAAAAABUOCwf/EABUBAQEAAAAAAAAAAAAAAAAAAAEG/8QAGxEAAAcBAAAAAAAAAAAAAAAAAAEDBjWBsoL/2gAMAwEAAhEDEQA/AIKFuz0AOWTV5yQvm/Hp3ox//9k='
@@ -199,6 +200,6 @@ describe('stripping picture metadata', () => {
     ['a WebP without chunks', 'image/webp', bytes(WEBP).subarray(0, 12)],
     ['a GIF without its end', 'image/gif', bytes(GIF).subarray(0, 20)],
   ])('refuses %s as unreadable', (_name, mime, input) => {
-    expect(() => stripPictureMetadata(input, mime)).toThrow(PictureUnreadable)
+    expect(() => stripPictureMetadata(input, mime)).toThrow(UploadUnreadable)
   })
 })

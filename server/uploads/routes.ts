@@ -15,16 +15,17 @@ import { pipeline } from 'node:stream/promises'
 import { Transform } from 'node:stream'
 import multipart from '@fastify/multipart'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { publicBaseOf, type Services } from './context'
-import type { Db } from './db/index'
-import { ApiError, badRequest } from './errors'
-import { consultFault, faultReply } from './faults'
-import { isPlainObject, sendFault, sendResult } from './transport'
-import { diskPathFor, STORAGE_KEY_PATTERN } from './uploads-key'
-import { verifyPolicy } from './uploads-policy'
-import { cleanPictureFile } from './uploads-clean'
-import { SNIFF_BYTES, sniffUpload, type UploadKind } from './uploads-sniff'
-import { PictureUnreadable } from './uploads-strip'
+import { publicBaseOf, type Services } from '../context'
+import type { Db } from '../db/index'
+import { ApiError, badRequest } from '../errors'
+import { consultFault, faultReply } from '../faults'
+import { isPlainObject, sendFault, sendResult } from '../transport'
+import { diskPathFor, STORAGE_KEY_PATTERN } from './key'
+import { verifyPolicy, type UploadPolicy } from './policy'
+import { giveBackUpload, retakeIfGivenBack } from './quota'
+import { UploadUnreadable } from './bytes'
+import { cleanStoredFile } from './clean'
+import { SNIFF_BYTES, sniffUpload, type UploadKind } from './sniff'
 
 export const FILE_ID_PREFIX = 'cloud://veloqa/'
 const MAX_TEMP_URLS = 100
@@ -80,6 +81,7 @@ const REFUSALS = {
   used: () => refuse(403, 'UPLOAD_USED', '上传凭证已使用，请重新上传'),
   tooLarge: () => refuse(413, 'UPLOAD_TOO_LARGE', '文件过大'),
   type: () => refuse(415, 'UPLOAD_TYPE_NOT_ALLOWED', '不支持的文件类型'),
+  rateLimited: () => refuse(429, 'EXT_STORAGE_RATE_LIMITED', '上传太频繁了，请稍后再试'),
 }
 
 interface UploadFields {
@@ -107,6 +109,19 @@ async function receive(stream: NodeJS.ReadableStream, tmp: string): Promise<{ he
   return { head: Buffer.concat(chunks), size }
 }
 
+/** The refusal a failure answers as; anything but the form's own faults is thrown on as it is. */
+function refusalFor(err: unknown, parsing: boolean): ApiError {
+  if (err instanceof ApiError) return err
+  const code = (err as { code?: string } | null)?.code
+  if (code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT' || code === 'FST_INVALID_MULTIPART_CONTENT_TYPE') {
+    return REFUSALS.invalid()
+  }
+  if (code === 'FST_REQ_FILE_TOO_LARGE') return REFUSALS.tooLarge()
+  // the multipart parser's own complaints (a cut-short body, a missing boundary) carry no system code
+  if (parsing && (code === undefined || code.startsWith('FST_'))) return REFUSALS.invalid()
+  throw err
+}
+
 async function handleUpload(services: Services, req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
   const fault = await consultFault(services.faults, 'upload')
   if (fault) return sendFault(reply, faultReply(fault, false))
@@ -120,13 +135,10 @@ async function handleUpload(services: Services, req: FastifyRequest, reply: Fast
   const tmp = join(tmpDir, randomBytes(12).toString('hex'))
   let stored = false
   let parsing = false
+  let policy: UploadPolicy | undefined
 
   try {
     let received: { head: Buffer; size: number; truncated: boolean } | undefined
-    let policyKey = ''
-    let nonce = ''
-    let uid = ''
-    let policyExp = 0
     // a failure while the form is read means the form is broken, unless it is one of ours
     parsing = true
     for await (const part of req.parts({ limits: { fields: 8, fieldSize: 4096, files: 1, fileSize: maxBytes, parts: 10 } })) {
@@ -152,29 +164,27 @@ async function handleUpload(services: Services, req: FastifyRequest, reply: Fast
         part.file.resume()
         throw REFUSALS.used()
       }
-      policyKey = check.policy.key
-      nonce = check.policy.nonce
-      uid = check.policy.uid
-      policyExp = check.policy.exp
+      policy = check.policy
       const got = await receive(part.file, tmp)
       received = { ...got, truncated: part.file.truncated }
     }
     parsing = false
-    if (!received) throw REFUSALS.invalid()
+    if (!received || !policy) throw REFUSALS.invalid()
+    const granted = policy
+    const { key: policyKey, nonce, uid, exp: policyExp } = granted
     if (received.truncated) throw REFUSALS.tooLarge()
     const sniffed = sniffUpload(received.head)
     if (!sniffed) throw REFUSALS.type()
     const limit = sniffed.kind === 'image' ? settings.imageMaxBytes : settings.audioMaxBytes
     if (received.size > limit) throw REFUSALS.tooLarge()
-    // where and with what a picture was taken stays with the uploader; a picture we cannot walk is not one
-    let size = received.size
-    if (sniffed.kind === 'image') {
-      try {
-        size = cleanPictureFile(tmp, sniffed.mime)
-      } catch (err) {
-        if (err instanceof PictureUnreadable) throw REFUSALS.type()
-        throw err
-      }
+    // where, when and with what a picture or a recording was made stays with the uploader; a file we
+    // cannot walk is not one of the kinds we take
+    let size: number
+    try {
+      size = cleanStoredFile(tmp, sniffed.kind, sniffed.mime)
+    } catch (err) {
+      if (err instanceof UploadUnreadable) throw REFUSALS.type()
+      throw err
     }
 
     const now = services.clock.now()
@@ -186,6 +196,7 @@ async function handleUpload(services: Services, req: FastifyRequest, reply: Fast
         throw REFUSALS.used()
       }
       if (await tx.get('SELECT 1 FROM storage_objects WHERE key = ?', [policyKey])) throw REFUSALS.used()
+      if (!(await retakeIfGivenBack(tx, granted, settings.uploadsPerHour, now))) throw REFUSALS.rateLimited()
       await tx.run('INSERT INTO storage_objects (key, uploader, kind, mime, size, create_time) VALUES (?, ?, ?, ?, ?, ?)', [
         policyKey,
         uid,
@@ -204,15 +215,10 @@ async function handleUpload(services: Services, req: FastifyRequest, reply: Fast
     const publicBase = publicBaseOf(settings)
     return reply.code(200).send({ fileID: fileIdFor(policyKey), fileURL: fileUrlFor(publicBase, policyKey) })
   } catch (err) {
-    if (err instanceof ApiError) throw err
-    const code = (err as { code?: string } | null)?.code
-    if (code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT' || code === 'FST_INVALID_MULTIPART_CONTENT_TYPE') {
-      throw REFUSALS.invalid()
-    }
-    if (code === 'FST_REQ_FILE_TOO_LARGE') throw REFUSALS.tooLarge()
-    // the multipart parser's own complaints (a cut-short body, a missing boundary) carry no system code
-    if (parsing && (code === undefined || code.startsWith('FST_'))) throw REFUSALS.invalid()
-    throw err
+    const refusal = refusalFor(err, parsing)
+    // a file we do not take is no upload: the allowance it was counted against is given back
+    if (policy && (refusal.status === 413 || refusal.status === 415)) await giveBackUpload(db, policy)
+    throw refusal
   } finally {
     if (!stored) rmSync(tmp, { force: true })
   }

@@ -2,12 +2,13 @@
 import { existsSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { useTestServer } from './test-server-hooks'
-import { attachQuestionFile, isAttachableQuestionFile } from './collections/file'
+import { useTestServer } from '../test-server-hooks'
+import { mp3WithPosition, PLACE, recorderWebm, SOUND } from './audio-fixtures'
+import { attachQuestionFile, isAttachableQuestionFile } from '../collections/file'
 
 // a real 8 x 8 picture: stored pictures are walked for their metadata
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAgAAAAICAYAAADED76LAAAAJUlEQVR4AdzKMQ0AAAzDsKmUwp9BOXVvv/2L5C8CpxnSNEc/hgUAAP//SEDEsAAAAAZJREFUAwD3EBGZa//u8AAAAABJRU5ErkJggg==', 'base64')
-const WEBM = Buffer.concat([Buffer.from([0x1a, 0x45, 0xdf, 0xa3, 0x9f, 0x42, 0x86, 0x81, 0x01, 0x42, 0x82, 0x84]), Buffer.from('webm'), Buffer.alloc(100)])
+const WEBM = recorderWebm()
 const HTML = Buffer.from('<!doctype html><script>alert(1)</script>')
 
 let filesDir: string
@@ -122,6 +123,29 @@ describe('upload options', () => {
     const limited = await api('/api/co/ext-storage-co/getUploadFileOptions', { args: [{ cloudPath: 'a.png' }] }, token)
     expect(limited.status).toBe(429)
   })
+
+  it('hand out exactly the hourly limit to requests sent at once', async () => {
+    await api('/__test/settings', { uploadsPerHour: 5 })
+    const { token } = await newUser()
+    const replies = await Promise.all(Array.from({ length: 30 }, () => api('/api/co/ext-storage-co/getUploadFileOptions', { args: [{ cloudPath: 'a.png' }] }, token)))
+    expect(replies.map((r) => r.status).sort()).toEqual([...Array(5).fill(200), ...Array(25).fill(429)])
+  })
+
+  it('count a place back for a file refused, once, and take it again when the same permission stores a file', async () => {
+    await api('/__test/settings', { uploadsPerHour: 1 })
+    const { token } = await newUser()
+    const o = await options(token)
+    expect((await upload(o.uploadFileOptions.formData, HTML)).status).toBe(415)
+    expect((await upload(o.uploadFileOptions.formData, HTML)).status).toBe(415)
+    // the place is free again, once: a second permission fits, a third does not
+    const second = await options(token)
+    expect((await api('/api/co/ext-storage-co/getUploadFileOptions', { args: [{ cloudPath: 'a.png' }] }, token)).status).toBe(429)
+    expect((await upload(second.uploadFileOptions.formData, PNG)).status).toBe(200)
+    // the first permission's place went back: a right file on it now finds the hour full
+    const late = await upload(o.uploadFileOptions.formData, PNG)
+    expect(late.status).toBe(429)
+    expect(late.body.errCode).toBe('EXT_STORAGE_RATE_LIMITED')
+  })
 })
 
 describe('the upload endpoint', () => {
@@ -156,6 +180,20 @@ describe('the upload endpoint', () => {
     expect((await upload(o.uploadFileOptions.formData, WEBM)).status).toBe(200)
     const got = await app.inject({ method: 'GET', url: `/files/${o.cloudPath}` })
     expect(got.headers['content-type']).toBe('audio/webm')
+  })
+
+  it.each([
+    ['an MP3 whose ID3 tag holds a position', mp3WithPosition(), 'audio/mpeg'],
+    ['a recorder WebM with a title, a date and tags', WEBM, 'audio/webm'],
+  ])('stores %s without its metadata, the sound untouched', async (_l, bytes, mime) => {
+    const { token } = await newUser()
+    const o = await options(token, 'clip')
+    expect((await upload(o.uploadFileOptions.formData, bytes)).status).toBe(200)
+    const got = await app.inject({ method: 'GET', url: `/files/${o.cloudPath}` })
+    expect(got.headers['content-type']).toBe(mime)
+    expect(got.rawPayload.includes(PLACE)).toBe(false)
+    expect(got.rawPayload.includes(SOUND)).toBe(true)
+    expect(await app.veloqa.db.get('SELECT size FROM storage_objects WHERE key = ?', [o.cloudPath])).toEqual({ size: got.rawPayload.length })
   })
 
   it.each<[string, (o: Options) => Record<string, string>, number, string]>([

@@ -5,18 +5,7 @@
  * without it); it is written back as a minimal EXIF block of its own. The colour profile and the
  * decoder's own markers (JFIF, Adobe) stay, since the picture would look or decode differently without them.
  */
-
-/** A picture the stripper cannot walk: refused at upload, left as it is by the clean-up of old files. */
-export class PictureUnreadable extends Error {
-  constructor() {
-    super('picture structure unreadable')
-    this.name = 'PictureUnreadable'
-  }
-}
-
-const unreadable = (): never => {
-  throw new PictureUnreadable()
-}
+import { concat, startsWith, unreadable } from './bytes'
 
 const ORIENTATION_TAG = 0x0112
 
@@ -62,22 +51,6 @@ export function orientationTiff(orientation: number): Uint8Array {
 }
 
 const EXIF_HEADER = [0x45, 0x78, 0x69, 0x66, 0, 0] // "Exif\0\0"
-
-function startsWith(buf: Uint8Array, at: number, seq: readonly number[] | string): boolean {
-  const codes = typeof seq === 'string' ? [...seq].map((c) => c.charCodeAt(0)) : seq
-  if (buf.length < at + codes.length) return false
-  return codes.every((b, i) => buf[at + i] === b)
-}
-
-function concat(parts: readonly Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0))
-  let at = 0
-  for (const p of parts) {
-    out.set(p, at)
-    at += p.length
-  }
-  return out
-}
 
 // ---------------------------------------------------------------- JPEG
 
@@ -331,7 +304,7 @@ function stripGif(buf: Uint8Array): Uint8Array {
 
 /**
  * The picture without its metadata, for the image types uploads take (by MIME type as sniffed);
- * throws PictureUnreadable when its structure cannot be walked.
+ * throws UploadUnreadable when its structure cannot be walked.
  */
 export function stripPictureMetadata(bytes: Uint8Array, mime: string): Uint8Array {
   switch (mime) {

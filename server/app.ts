@@ -73,7 +73,7 @@ export interface ServerOptions {
 const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 export const BODY_LIMIT = 1024 * 1024
 
-const noRealtime: Realtime = { emit() {}, closeSessions() {} }
+const noRealtime: Realtime = { async emit() {}, closeSessions() {} }
 
 function errorReply(err: FastifyError | ApiError | Error): { status: number; errCode: string; errMsg: string } | null {
   if (err instanceof ApiError) return { status: err.status, errCode: err.errCode, errMsg: err.errMsg }
@@ -122,7 +122,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const clock = createClock()
   const logger = opts.logRequests ? createRequestLogger(settings.logLevel, opts.logDestination) : null
   const log = logger ? (line: string) => logger.error(line) : (line: string) => console.error(line)
-  const db = await openDb(settings.databaseUrl || (inMemory ? ':memory:' : join(dataDir, 'veloqa.sqlite')), { log })
+  const db = await openDb(settings.databaseUrl || (inMemory ? ':memory:' : join(dataDir, 'veloqa.sqlite')), { log, poolSize: settings.databasePoolSize })
   let services: Services
   try {
     await runMigrations(db, migrations, clock.now())

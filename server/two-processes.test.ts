@@ -10,7 +10,7 @@ import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestDatabase, startTestServer, testDatabaseUrl, type TestDatabase, type TestServer } from './test-server'
-import { openStream, until } from './test-streams'
+import { openStream, until } from './realtime/test-streams'
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 

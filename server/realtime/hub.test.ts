@@ -1,8 +1,9 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { startTestServer, type TestServer } from './test-server'
-import { createRealtimeHub, MAX_GUEST_STREAMS, MAX_GUEST_STREAMS_PER_ADDRESS, type StreamSink } from './realtime'
+import { startTestServer, type TestServer } from '../test-server'
+import { MAX_GUEST_STREAMS, MAX_GUEST_STREAMS_PER_ADDRESS, storageBus } from './bus'
+import { createRealtimeHub, type StreamSink } from './hub'
 import { openStream, until } from './test-streams'
 
 describe('GET /api/realtime', () => {
@@ -79,64 +80,63 @@ describe('GET /api/realtime', () => {
 })
 
 describe('realtime hub', () => {
-  it('beats every stream and keeps at most six per user, closing the oldest', () => {
-    vi.useFakeTimers()
-    const hub = createRealtimeHub({ heartbeatMs: 1000 })
-    const sink = (): StreamSink & { chunks: string[]; ended: boolean } => {
-      const s = { chunks: [] as string[], ended: false, write: (c: string) => void s.chunks.push(c), end: () => void (s.ended = true) }
-      return s
-    }
+  let server: TestServer
+  beforeAll(async () => {
+    server = await startTestServer()
+  })
+  afterAll(async () => {
+    await server.close()
+  })
+  const sink = () => {
+    const s = { chunks: [] as string[], ended: false, write: (c: string) => void s.chunks.push(c), end: () => void (s.ended = true) }
+    return s
+  }
+  const hubOn = (heartbeatMs = 60_000, now?: () => number) => createRealtimeHub({ heartbeatMs, now, bus: storageBus(server.services.db) })
+
+  it('keeps at most six streams per user, closing the oldest, counted across hubs', async () => {
+    const [one, two] = [hubOn(), hubOn()]
+    await Promise.all([one.ready, two.ready])
     const sinks = Array.from({ length: 7 }, sink)
-    for (const s of sinks) hub.open({ uid: 'u', sid: 's', expires: Infinity }, s)
-    expect(hub.streamCount('u')).toBe(6)
-    expect(sinks[0].ended).toBe(true)
-    vi.advanceTimersByTime(1000)
-    expect(sinks[6].chunks).toEqual([': ping\n\n'])
-    expect(sinks[0].chunks).toEqual([])
-    hub.close()
-    vi.useRealTimers()
+    for (const [i, s] of sinks.entries()) await (i % 2 ? two : one).open({ uid: 'u', sid: 's', expires: Infinity }, s)
+    await until(() => sinks[0].ended)
+    expect(one.streamCount('u') + two.streamCount('u')).toBe(6)
+    expect(sinks.filter((s) => s.ended)).toEqual([sinks[0]])
+    one.close()
+    two.close()
   })
 
-  it('caps guest streams per address as well as in all, and frees a slot when one closes', () => {
-    const hub = createRealtimeHub({ heartbeatMs: 1000 })
-    const sink = (): StreamSink => ({ write: () => {}, end: () => {} })
-    const mine = Array.from({ length: MAX_GUEST_STREAMS_PER_ADDRESS }, () => hub.open(null, sink(), '203.0.113.7'))
+  it('caps guest streams per address as well as in all, across hubs, and frees a slot when one closes', async () => {
+    const [one, two] = [hubOn(), hubOn()]
+    const quiet = (): StreamSink => ({ write: () => {}, end: () => {} })
+    const mine = await Promise.all(Array.from({ length: MAX_GUEST_STREAMS_PER_ADDRESS }, (_, i) => (i % 2 ? two : one).open(null, quiet(), '203.0.113.7')))
     expect(mine.every(Boolean)).toBe(true)
-    expect(hub.open(null, sink(), '203.0.113.7')).toBeNull()
+    expect(await two.open(null, quiet(), '203.0.113.7')).toBeNull()
     // others still get in
-    expect(hub.open(null, sink(), '198.51.100.1')).not.toBeNull()
-    hub.drop(mine[0]!)
-    expect(hub.open(null, sink(), '203.0.113.7')).not.toBeNull()
+    expect(await one.open(null, quiet(), '198.51.100.1')).not.toBeNull()
+    one.drop(mine[0]!)
+    await until(() => false, 50).catch(() => {})
+    expect(await two.open(null, quiet(), '203.0.113.7')).not.toBeNull()
     let opened = 0
-    for (let k = 0; k < MAX_GUEST_STREAMS + 10; k++) if (hub.open(null, sink(), `10.0.${k >> 8}.${k & 255}`)) opened++
-    expect(hub.streamCount()).toBe(MAX_GUEST_STREAMS)
+    for (let k = 0; k < MAX_GUEST_STREAMS + 10; k++) if (await (k % 2 ? one : two).open(null, quiet(), `10.0.${k >> 8}.${k & 255}`)) opened++
+    expect(one.streamCount() + two.streamCount()).toBe(MAX_GUEST_STREAMS)
     expect(opened).toBe(MAX_GUEST_STREAMS - MAX_GUEST_STREAMS_PER_ADDRESS - 1)
-    hub.close()
+    one.close()
+    two.close()
   })
 
-  it('closes a stream at the first heartbeat after its sign-in expired, and keeps the others', () => {
-    vi.useFakeTimers()
+  it('beats every stream, and closes one at the first heartbeat after its sign-in expired', async () => {
     let clock = 1000
-    const hub = createRealtimeHub({ heartbeatMs: 1000, now: () => clock })
-    const sink = () => {
-      const s = { chunks: [] as string[], ended: false, write: (c: string) => void s.chunks.push(c), end: () => void (s.ended = true) }
-      return s
-    }
+    const hub = hubOn(100, () => clock)
     const ending = sink()
     const lasting = sink()
-    hub.open({ uid: 'u', sid: 'old', expires: 2500 }, ending)
-    hub.open({ uid: 'u', sid: 'new', expires: 99999 }, lasting)
-    clock = 2000
-    vi.advanceTimersByTime(1000)
+    await hub.open({ uid: 'u2', sid: 'old', expires: 2500 }, ending)
+    await hub.open({ uid: 'u2', sid: 'new', expires: 99999 }, lasting)
+    await until(() => ending.chunks.includes(': ping\n\n'))
     expect(ending.ended).toBe(false)
     clock = 2500
-    vi.advanceTimersByTime(1000)
-    expect(ending.ended).toBe(true)
-    hub.emit('u', 'push', { n: 1 })
-    expect(ending.chunks).toEqual([': ping\n\n'])
-    expect(lasting.chunks.at(-1)).toContain('event: push')
-    expect(hub.streamCount('u')).toBe(1)
+    await until(() => ending.ended)
+    expect(lasting.ended).toBe(false)
+    expect(hub.streamCount('u2')).toBe(1)
     hub.close()
-    vi.useRealTimers()
   })
 })

@@ -44,6 +44,7 @@ import { registerStatic } from './static'
 import { createRequestLogger } from './requestLog'
 import { cleanPicturesOnce } from './uploads-clean'
 import { testEndpoints } from './test-endpoints/registry'
+import { shareTestState } from './test-endpoints/shared'
 import './transport'
 
 import './collections/index'
@@ -206,6 +207,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   for (const mod of routeModules) await mod(app, services)
 
   if (opts.testMode) {
+    const unshare = await shareTestState(services)
+    app.addHook('onClose', unshare)
     for (const ep of testEndpoints()) {
       app.route({
         method: ep.method,

@@ -54,6 +54,8 @@ export interface RealtimeHub extends Realtime {
   /** Users with at least one open stream here. */
   connectedUsers(): string[]
   streamCount(uid?: string): number
+  /** Test reset: the counters start again, so every positioned stream goes on from id 0. */
+  rewind(): void
   close(): void
 }
 
@@ -249,6 +251,9 @@ export function createRealtimeHub(opts: { bus: RealtimeBus; heartbeatMs?: number
       let n = guests.size
       for (const set of byUser.values()) n += set.size
       return n
+    },
+    rewind() {
+      for (const set of byUser.values()) for (const s of set) if (s.lastSent > 0) s.lastSent = 0
     },
     close() {
       closed = true

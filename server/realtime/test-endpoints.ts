@@ -1,9 +1,10 @@
 // POST /__test/push {uid | all, message {title?, content?, payload?}, deliver?}: a push as the server would
-// send it, to one user (unless pushes are off for that user) or to every open stream.
+// send it, to one user (unless pushes are off for that user) or to every open stream. A reset restarts the
+// event ids, and the streams held with it.
 import type { Services } from '../context'
 import { badRequest } from '../errors'
 import { isId } from '../ids'
-import { registerTestEndpoint } from '../test-endpoints/registry'
+import { onTestReset, registerTestEndpoint } from '../test-endpoints/registry'
 import { isPlainObject } from '../transport'
 import { hubOf, pushEnabled, sendPush, type PushMessage } from './index'
 
@@ -46,3 +47,5 @@ registerTestEndpoint({
     return { sent, streams: sent ? streams : 0 }
   },
 })
+
+onTestReset((services) => hubOf(services)?.rewind())

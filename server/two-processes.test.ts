@@ -2,70 +2,30 @@
 // Two server processes on one PostgreSQL database (VELOQA_TEST_DATABASE_URL): a question asked through one
 // reaches the owner's event stream held by the other. This one process is the first server; the second is
 // `server/main.ts` in a child process, sharing the data folder (secrets, files) as a second machine would.
-import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
-import { dirname, join, resolve } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createTestDatabase, startTestServer, testDatabaseUrl, type TestDatabase, type TestServer } from './test-server'
 import { openStream, until } from './realtime/test-streams'
-
-const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
-
-function freePort(): Promise<number> {
-  return new Promise((res, rej) => {
-    const srv = createServer()
-    srv.on('error', rej)
-    srv.listen(0, '127.0.0.1', () => {
-      const addr = srv.address()
-      srv.close(() => res(typeof addr === 'object' && addr ? addr.port : 0))
-    })
-  })
-}
-
-function startChild(port: number, dataDir: string, databaseUrl: string): Promise<ChildProcess> {
-  const child = spawn(process.execPath, [join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'), join(ROOT, 'server', 'main.ts')], {
-    cwd: ROOT,
-    env: { ...process.env, PORT: String(port), VELOQA_DATA_DIR: dataDir, VELOQA_TEST_MODE: '1', VELOQA_DATABASE_URL: databaseUrl, VELOQA_REQUEST_LOG: '0' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  return new Promise((res, rej) => {
-    let out = ''
-    const timer = setTimeout(() => rej(new Error(`second server did not start:\n${out}`)), 30000)
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString()
-      if (out.includes('Veloqa is running at')) {
-        clearTimeout(timer)
-        res(child)
-      }
-    })
-    child.stderr!.on('data', (chunk: Buffer) => (out += chunk.toString()))
-    child.once('exit', (code) => {
-      clearTimeout(timer)
-      rej(new Error(`second server exited with ${code}:\n${out}`))
-    })
-  })
-}
+import { startServerProcess, type ServerProcess } from './test-processes'
+import { createTestDatabase, startTestServer, testDatabaseUrl, type TestDatabase, type TestServer } from './test-server'
 
 describe.skipIf(!testDatabaseUrl())('two server processes on one database', () => {
   let dataDir: string
   let database: TestDatabase
   let first: TestServer
-  let second: ChildProcess
+  let second: ServerProcess
   let secondBase: string
 
   beforeAll(async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'veloqa-two-'))
     database = await createTestDatabase()
     first = await startTestServer({ dataDir, databaseUrl: database.url })
-    const port = await freePort()
-    second = await startChild(port, dataDir, database.url)
-    secondBase = `http://127.0.0.1:${port}`
+    second = await startServerProcess(dataDir, database.url)
+    secondBase = second.base
   }, 60000)
   afterAll(async () => {
-    second?.kill('SIGTERM')
+    second?.child.kill('SIGTERM')
     await first?.close()
     await database?.drop()
     rmSync(dataDir, { recursive: true, force: true })

@@ -56,6 +56,28 @@ describe.skipIf(!testDatabaseUrl())('two server processes on one database', () =
     }
   })
 
+  it('carries test settings and the reset to the other process', async () => {
+    const askThroughSecond = async (owner: string) => {
+      const res = await fetch(`${secondBase}/api/fn/box_web`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ data: { type: 'add', user_id: owner, other_data: { question: '在吗', question_from: '客户端' } } }),
+      })
+      return ((await res.json()) as { result: { code: string; content: string } }).result
+    }
+    const eventually = async (check: () => Promise<boolean>) => {
+      for (const start = Date.now(); !(await check()); await new Promise((r) => setTimeout(r, 50))) {
+        if (Date.now() - start > 5000) throw new Error('timed out')
+      }
+    }
+    await first.testApi('settings', { askPerAddressPerHour: 0 })
+    const owner = await first.newUser()
+    await eventually(async () => (await askThroughSecond(owner.uid)).content.includes('频繁'))
+    await first.reset()
+    const again = await first.newUser()
+    await eventually(async () => (await askThroughSecond(again.uid)).code === '1')
+  })
+
   it('ends a stream held by the other process when the session ends', async () => {
     const user = await first.newUser()
     const stream = await openStream(secondBase, user.token)

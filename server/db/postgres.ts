@@ -296,7 +296,7 @@ export async function openPostgres(url: string, opts: { log?: (line: string) => 
     async beforeCommit(fn) {
       const scope = scopes.current()
       if (scope) scope.beforeCommit.push(fn)
-      else await tx(() => fn())
+      else await tx(() => storage.beforeCommit(fn))
     },
     async exec(ddl) {
       const scope = scopes.current()

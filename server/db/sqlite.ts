@@ -183,7 +183,7 @@ export function openSqlite(file: string, log: (line: string) => void = (l) => co
     async beforeCommit(fn) {
       const scope = scopes.current()
       if (scope) scope.beforeCommit.push(fn)
-      else await tx(() => fn())
+      else await tx(() => storage.beforeCommit(fn))
     },
     async exec(ddl) {
       const scope = scopes.current()

@@ -55,9 +55,10 @@ export interface Db {
   /**
    * Runs `fn` inside the enclosing transaction, as its last work before COMMIT (dropped if it rolls back, run
    * again if it is retried); outside one, as a transaction of its own, resolving once that committed. For
-   * writes that must commit with the change but hold their rows' locks as briefly as possible.
+   * writes that must commit with the change but hold their rows' locks as briefly as possible. The hooks of one
+   * commit share `bag`, so they can gather their work into one write (registered from a hook, it runs last).
    */
-  beforeCommit(fn: () => Promise<void>): Promise<void>
+  beforeCommit(fn: (bag: Map<unknown, unknown>) => Promise<void>): Promise<void>
   /** Names of the ordinary tables. */
   tables(): Promise<string[]>
   /** DDL, for migrations only; never with outside input. */

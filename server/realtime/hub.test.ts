@@ -124,6 +124,23 @@ describe('realtime hub', () => {
     two.close()
   })
 
+  it("frees the slots of a process that stopped renewing its leases, and keeps a live one's", async () => {
+    const db = server.services.db
+    const hub = hubOn()
+    const quiet = (): StreamSink => ({ write: () => {}, end: () => {} })
+    const fill = async (holder: string, expires: number) => {
+      for (let k = 0; k < MAX_GUEST_STREAMS_PER_ADDRESS; k++) {
+        await db.run('INSERT INTO realtime_leases (id, holder, uid, address, opened, expires) VALUES (?, ?, NULL, ?, ?, ?)', [`${holder}${k}`, holder, '192.0.2.9', 1, expires])
+      }
+    }
+    await fill('alive', Date.now() + 60_000)
+    expect(await hub.open(null, quiet(), '192.0.2.9')).toBeNull()
+    await db.run('DELETE FROM realtime_leases')
+    await fill('killed', Date.now() - 1)
+    expect(await hub.open(null, quiet(), '192.0.2.9')).not.toBeNull()
+    hub.close()
+  })
+
   it('beats every stream, and closes one at the first heartbeat after its sign-in expired', async () => {
     let clock = 1000
     const hub = hubOn(100, () => clock)

@@ -29,6 +29,12 @@ describe('the realtime event log', () => {
     ).rejects.toThrow('refused')
     await db.tx(async () => {
       await appendEvent(db, 'u1', 'push', { n: 2 }, at(1000))
+      // a part that rolls back takes its events with it
+      await db.tx(async () => {
+        await appendEvent(db, 'u1', 'push', { n: 'undone' }, at(1000))
+        throw new Error('part refused')
+      }).catch(() => {})
+      await appendEvent(db, 'u2', 'push', { n: 'other' }, at(1000))
       await appendEvent(db, 'u1', 'push', { n: 3 }, at(1000))
     })
     expect(await eventsFrom(db, 'u1', 2, 10)).toEqual([
@@ -36,6 +42,7 @@ describe('the realtime event log', () => {
       { id: 3, event: 'push', data: { n: 3 } },
     ])
     expect(await lastEventId(db, 'u1')).toBe(3)
+    expect(await eventsFrom(db, 'u2', 0, 10)).toEqual([{ id: 1, event: 'push', data: { n: 'other' } }])
     expect(await lastEventId(db, 'nobody')).toBe(0)
   })
 

@@ -33,31 +33,58 @@ function idsIn(data: unknown, into: Set<string>): Set<string> {
   return into
 }
 
+interface PendingEvent {
+  uid: string
+  event: string
+  data: unknown
+}
+
+const BATCH = Symbol('realtime events of this commit')
+
 /**
  * Writes an event for `uid` with the transaction that is open (or in one of its own): it commits with the
- * change or not at all.
+ * change or not at all. The events of one commit are written together, at its end.
  */
 export function appendEvent(db: Storage, uid: string, event: string, data: unknown, now: () => number): Promise<void> {
   if (!EVENT_NAME.test(event)) throw new Error('realtime: bad event name')
-  return db.beforeCommit(async () => {
+  return db.beforeCommit(async (bag) => {
+    let batch = bag.get(BATCH) as PendingEvent[] | undefined
+    if (!batch) {
+      bag.set(BATCH, (batch = []))
+      const gathered = batch
+      void db.beforeCommit(() => writeEvents(db, gathered, now()))
+    }
+    batch.push({ uid, event, data })
+  })
+}
+
+/** One user's events of a commit: ids from the counter row in one step, the rows in one statement, one wake-up. */
+async function writeEvents(db: Storage, batch: PendingEvent[], now: number): Promise<void> {
+  // counter rows are locked in one order, so two commits for the same users never wait on each other in a ring
+  for (const uid of [...new Set(batch.map((e) => e.uid))].sort()) {
+    const events = batch.filter((e) => e.uid === uid)
     const row = await db.get<{ seq: number }>(
-      'INSERT INTO realtime_seq (uid, seq) VALUES (?, 1) ON CONFLICT (uid) DO UPDATE SET seq = realtime_seq.seq + 1 RETURNING seq',
-      [uid],
+      'INSERT INTO realtime_seq (uid, seq) VALUES (?, ?) ON CONFLICT (uid) DO UPDATE SET seq = realtime_seq.seq + excluded.seq RETURNING seq',
+      [uid, events.length],
     )
-    const id = row!.seq
-    await db.run('INSERT INTO event_log (user_id, seq, event, data, create_time) VALUES (?, ?, ?, ?, ?)', [uid, id, event, JSON.stringify(data ?? null), now()])
+    const first = Number(row!.seq) - events.length + 1
+    await db.run(
+      `INSERT INTO event_log (user_id, seq, event, data, create_time) VALUES ${events.map(() => '(?, ?, ?, ?, ?)').join(', ')}`,
+      events.flatMap((e, k) => [uid, first + k, e.event, JSON.stringify(e.data ?? null), now]),
+    )
     // the other users an event names, so closing or merging one of them finds every row that holds them
-    const named = idsIn(data, new Set())
-    named.delete(uid)
-    if (named.size) {
+    for (const [k, e] of events.entries()) {
+      const named = idsIn(e.data, new Set())
+      named.delete(uid)
+      if (!named.size) continue
       await db.run(`INSERT INTO event_log_users (user_id, seq, named_uid) SELECT ?, ?, _id FROM users WHERE _id IN (${db.sql.jsonList})`, [
         uid,
-        id,
+        first + k,
         JSON.stringify([...named]),
       ])
     }
-    await db.notify(EVENT_CHANNEL, JSON.stringify({ t: 'wake', uid, id }))
-  })
+    await db.notify(EVENT_CHANNEL, JSON.stringify({ t: 'wake', uid, id: first + events.length - 1 }))
+  }
 }
 
 /** The id of a user's newest event (0 before the first). */

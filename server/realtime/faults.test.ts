@@ -160,10 +160,14 @@ describe.skipIf(!testDatabaseUrl())('realtime delivery under faults', () => {
       await askUntilStored()
       await until(() => questionNews(stream.frames).length === 1)
       let writing = true
-      // writes go on while the fault lasts
+      const slowest = { ms: 0 }
+      // writes go on while the fault lasts; each is answered (an error reply while the database is away), never hangs
       const writer = (async () => {
         while (writing) {
-          await ask(base, owner.uid, `w${++n}`).catch(() => null)
+          const start = Date.now()
+          const reply = await ask(base, owner.uid, `w${++n}`)
+          expect(reply.result?.code === '1' || typeof reply.errCode === 'string').toBe(true)
+          slowest.ms = Math.max(slowest.ms, Date.now() - start)
           await sleep(100)
         }
       })()
@@ -172,6 +176,7 @@ describe.skipIf(!testDatabaseUrl())('realtime delivery under faults', () => {
       await askUntilStored()
       writing = false
       await writer
+      expect(slowest.ms).toBeLessThan(5500)
       const stored = (await storedCount()) - earlier
       await until(() => questionNews(stream.frames).length === stored, 10000)
       expect(stream.ended()).toBe(false)

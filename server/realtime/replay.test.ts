@@ -36,14 +36,17 @@ describe('delivery by id', () => {
     first.close()
     for (const body of ['two', 'three', 'four']) await send(a, b, body)
     const again = await openStream(base, b.token, seen)
-    // a live event that commits while the replay is read is sent once, after it
-    const live = send(a, b, 'five')
-    await until(() => again.events.length === 4)
+    // events that commit while the replay is read are sent once each, after it, in id order
+    const live = Promise.all(Array.from({ length: 8 }, (_, k) => send(a, b, `live${k}`)))
+    await until(() => again.events.length === 11)
     await live
-    await send(a, b, 'six')
-    await until(() => again.events.length === 5)
-    expect(again.frames.map((e) => e.data.message.body)).toEqual(['two', 'three', 'four', 'five', 'six'])
-    expect(ids(again.events)).toEqual([1, 2, 3, 4, 5].map((i) => i + Number(seen)))
+    await send(a, b, 'last')
+    await until(() => again.events.length === 12)
+    const bodies = again.frames.map((e) => e.data.message.body)
+    expect(bodies.slice(0, 3)).toEqual(['two', 'three', 'four'])
+    expect(new Set(bodies.slice(3, 11))).toEqual(new Set(Array.from({ length: 8 }, (_, k) => `live${k}`)))
+    expect(bodies[11]).toBe('last')
+    expect(ids(again.frames)).toEqual(Array.from({ length: 12 }, (_, i) => i + 1 + Number(seen)))
     again.close()
   })
 

@@ -4,6 +4,7 @@
 // unnamed (parsed per call), so no connection keeps a statement cache that outside input could grow.
 // A transaction that ran into a conflict runs again in this process's retry lane, one at a time: fifty
 // requests on one hot row then finish in fifty short turns instead of colliding again and again.
+import { createHash } from 'node:crypto'
 import pg from 'pg'
 import { bindAll } from './bind'
 import { NOCASE_COLLATION, translateDdl } from './ddl'
@@ -210,10 +211,15 @@ export async function openPostgres(url: string, opts: { log?: (line: string) => 
   let listener: pg.Client | null = null
   let connecting: Promise<pg.Client> | null = null
   let lost = false
-  const quoteChannel = (channel: string) => {
-    if (!/^[a-z_][a-z0-9_]{0,62}$/.test(channel)) throw new Error('bad channel name')
-    return `"${channel}"`
+  // Notifications reach every session of the database whatever its schema: the tables of a schema other than
+  // the default one (a test server's) get channels of their own, so servers on other schemas never hear them.
+  const schema = String((await pool.query('SELECT current_schema() AS name')).rows[0]?.name ?? 'public')
+  const suffix = schema === 'public' ? '' : `__${createHash('sha256').update(schema).digest('hex').slice(0, 16)}`
+  const wireName = (channel: string) => {
+    if (!/^[a-z_][a-z0-9_]{0,40}$/.test(channel)) throw new Error('bad channel name')
+    return channel + suffix
   }
+  const quoteChannel = (channel: string) => `"${wireName(channel)}"`
   const deliver = async (channel: string, payload: string) => {
     let text = payload
     if (payload.startsWith('@')) {
@@ -240,7 +246,7 @@ export async function openPostgres(url: string, opts: { log?: (line: string) => 
     if (listener) return Promise.resolve(listener)
     connecting ??= (async () => {
       const client = new pg.Client({ connectionString: url, types, connectionTimeoutMillis: WAIT_MS, keepAlive: true })
-      client.on('notification', (msg) => void deliver(msg.channel, msg.payload ?? ''))
+      client.on('notification', (msg) => void deliver(msg.channel.slice(0, msg.channel.length - suffix.length), msg.payload ?? ''))
       client.on('error', (err) => {
         log(`notification connection lost: ${err.name}`)
         client.end().catch(() => {})
@@ -343,13 +349,13 @@ export async function openPostgres(url: string, opts: { log?: (line: string) => 
       }
     },
     async notify(channel, payload) {
-      quoteChannel(channel)
+      const wire = wireName(channel)
       if (Buffer.byteLength(payload) <= NOTIFY_INLINE_MAX) {
-        await topLevel('SELECT pg_notify(?, ?)', [channel, '=' + payload])
+        await topLevel('SELECT pg_notify(?, ?)', [wire, '=' + payload])
         return
       }
       const row = await topLevel('INSERT INTO storage_notices (payload, created) VALUES (?, ?) RETURNING id', [payload, Date.now()])
-      await topLevel('SELECT pg_notify(?, ?)', [channel, '@' + (row.rows[0] as { id: number }).id])
+      await topLevel('SELECT pg_notify(?, ?)', [wire, '@' + (row.rows[0] as { id: number }).id])
       // a notice is read at once by every listener; an hour is ample
       await topLevel('DELETE FROM storage_notices WHERE created < ?', [Date.now() - 3_600_000])
     },

@@ -247,14 +247,19 @@ export async function openPostgres(url: string, opts: { log?: (line: string) => 
     connecting ??= (async () => {
       const client = new pg.Client({ connectionString: url, types, connectionTimeoutMillis: WAIT_MS, keepAlive: true })
       client.on('notification', (msg) => void deliver(msg.channel.slice(0, msg.channel.length - suffix.length), msg.payload ?? ''))
-      client.on('error', (err) => {
-        log(`notification connection lost: ${err.name}`)
-        client.end().catch(() => {})
+      const gone = (why: string) => {
         if (listener !== client) return
+        log(`notification connection lost: ${why}`)
         listener = null
         lost = true
         relisten(0)
+      }
+      client.on('error', (err) => {
+        client.end().catch(() => {})
+        gone(err.name)
       })
+      // a connection the server closed without an error is as lost
+      client.on('end', () => gone('ended'))
       try {
         await client.connect()
         for (const channel of listeners.keys()) await client.query(`LISTEN ${quoteChannel(channel)}`)
@@ -368,8 +373,9 @@ export async function openPostgres(url: string, opts: { log?: (line: string) => 
       closed = true
       listeners.clear()
       await connecting?.catch(() => {})
-      await listener?.end().catch(() => {})
+      const held = listener
       listener = null
+      await held?.end().catch(() => {})
       await pool.end()
     },
   }

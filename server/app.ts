@@ -16,10 +16,12 @@
 //   settings / secret  registerSettingDefaults({...}) (+ extend the Settings interface), registerSecret(name, gen)
 //   faults             consultFault(services.faults, target) from ./faults, for targets you own
 //   realtime           a RouteModule assigns services.realtime {emit, closeSessions}; until then both are no-ops
+//   periodic job       scheduleJob(app, services, {name, everyMs, run}) from ./jobs: once per tick across processes
 //   rate limits        limitKey / countHits / recordHit / takeHit from ./limits (rate_counters, hashed keys)
 //   sessions           issueSession / refreshSession / revokeSession / revokeAllSessions from ./auth
 // Handlers get a Ctx (./context): user | null, db (tx() for transactions), settings, secrets, req {ip,
-// deviceId, loopback}, now() (the test clock), publicBase, emit(uid, event, data). Throw ApiError (./errors).
+// deviceId, loopback}, now() (the test clock), publicBase, emit(uid, event, data) (await it inside the
+// transaction of the change it tells about: it commits with it). Throw ApiError (./errors).
 import fastifyCompress from '@fastify/compress'
 import Fastify, { LogController, type FastifyBaseLogger, type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'

@@ -71,6 +71,8 @@ describe('GET /api/realtime', () => {
     await api(`users/${user.uid}/status`, { status: 1 })
     await until(() => s.ended())
     expect(s.events.map((e) => e.event)).toEqual(['session-revoked'])
+    // it belongs to that session only: no id, nothing in the log
+    expect(s.events[0].id).toBeUndefined()
   })
 
   it('rejects a bad test push', async () => {

@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { startTestServer, type TestServer } from '../test-server'
 import { MAX_GUEST_STREAMS, MAX_GUEST_STREAMS_PER_ADDRESS, storageBus } from './bus'

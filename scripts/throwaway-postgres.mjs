@@ -42,7 +42,7 @@ function ensureInstalled() {
   return bin ? { bin } : { reason: 'installing postgresql failed' }
 }
 
-/** Starts the server; answers { url, stop() } or { reason } when it cannot run here. */
+/** Starts the server; answers { url, stop(), halt(), start() } or { reason } when it cannot run here. */
 export async function startThrowawayPostgres() {
   const found = ensureInstalled()
   if (!found.bin) return { reason: found.reason }
@@ -67,16 +67,24 @@ export async function startThrowawayPostgres() {
     }
     rmSync(dir, { recursive: true, force: true })
   }
-  try {
-    run('initdb', ['-D', data, '-A', 'trust', '-U', 'postgres', '--no-sync', '-E', 'UTF8', '--locale=C'])
-    // throw-away data: no need to survive a crash, and many test servers connect at once
-    const opts = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=400`
+  // throw-away data: no need to survive a crash, and many test servers connect at once
+  const opts = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=400`
+  const start = () => {
     run('pg_ctl', ['-D', data, '-o', opts, '-l', join(dir, 'log'), '-w', 'start'])
     started = true
+  }
+  /** Stops the server but keeps its data, for tests of an outage; start() brings it back on the same port. */
+  const halt = () => {
+    run('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop'])
+    started = false
+  }
+  try {
+    run('initdb', ['-D', data, '-A', 'trust', '-U', 'postgres', '--no-sync', '-E', 'UTF8', '--locale=C'])
+    start()
     run('createdb', ['-h', '127.0.0.1', '-p', String(port), '-U', 'postgres', 'veloqa_test'])
   } catch (err) {
     stop()
     return { reason: `PostgreSQL did not start: ${err instanceof Error ? err.message.split('\n')[0] : err}` }
   }
-  return { url: `postgres://postgres@127.0.0.1:${port}/veloqa_test`, stop }
+  return { url: `postgres://postgres@127.0.0.1:${port}/veloqa_test`, stop, halt, start }
 }

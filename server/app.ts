@@ -16,10 +16,12 @@
 //   settings / secret  registerSettingDefaults({...}) (+ extend the Settings interface), registerSecret(name, gen)
 //   faults             consultFault(services.faults, target) from ./faults, for targets you own
 //   realtime           a RouteModule assigns services.realtime {emit, closeSessions}; until then both are no-ops
+//   periodic job       scheduleJob(app, services, {name, everyMs, run}) from ./jobs: once per tick across processes
 //   rate limits        limitKey / countHits / recordHit / takeHit from ./limits (rate_counters, hashed keys)
 //   sessions           issueSession / refreshSession / revokeSession / revokeAllSessions from ./auth
 // Handlers get a Ctx (./context): user | null, db (tx() for transactions), settings, secrets, req {ip,
-// deviceId, loopback}, now() (the test clock), publicBase, emit(uid, event, data). Throw ApiError (./errors).
+// deviceId, loopback}, now() (the test clock), publicBase, emit(uid, event, data) (await it inside the
+// transaction of the change it tells about: it commits with it). Throw ApiError (./errors).
 import fastifyCompress from '@fastify/compress'
 import Fastify, { LogController, type FastifyBaseLogger, type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
@@ -46,6 +48,7 @@ import { registerStatic } from './static'
 import { createRequestLogger } from './requestLog'
 import { cleanStoredFilesOnce } from './uploads/clean'
 import { testEndpoints } from './test-endpoints/registry'
+import { shareTestState } from './test-endpoints/shared'
 import './transport'
 
 import './collections/index'
@@ -75,7 +78,7 @@ export interface ServerOptions {
 const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 export const BODY_LIMIT = 1024 * 1024
 
-const noRealtime: Realtime = { emit() {}, closeSessions() {} }
+const noRealtime: Realtime = { async emit() {}, closeSessions() {} }
 
 function errorReply(err: FastifyError | ApiError | Error): { status: number; errCode: string; errMsg: string } | null {
   if (err instanceof ApiError) return { status: err.status, errCode: err.errCode, errMsg: err.errMsg }
@@ -124,7 +127,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const clock = createClock()
   const logger = opts.logRequests ? createRequestLogger(settings.logLevel, opts.logDestination) : null
   const log = logger ? (line: string) => logger.error(line) : (line: string) => console.error(line)
-  const db = await openDb(settings.databaseUrl || (inMemory ? ':memory:' : join(dataDir, 'veloqa.sqlite')), { log })
+  const db = await openDb(settings.databaseUrl || (inMemory ? ':memory:' : join(dataDir, 'veloqa.sqlite')), { log, poolSize: settings.databasePoolSize })
   let services: Services
   try {
     await runMigrations(db, migrations, clock.now())
@@ -212,6 +215,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   for (const mod of routeModules) await mod(app, services)
 
   if (opts.testMode) {
+    const unshare = await shareTestState(services)
+    app.addHook('onClose', unshare)
     for (const ep of testEndpoints()) {
       app.route({
         method: ep.method,

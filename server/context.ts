@@ -14,7 +14,8 @@ export interface AuthUser {
 
 /** Server-sent events; the realtime module installs the real one, the default drops everything. */
 export interface Realtime {
-  emit(uid: string, event: string, data: unknown): void
+  /** Writes an event to the user's log with the open transaction (or in one of its own). */
+  emit(uid: string, event: string, data: unknown): Promise<void>
   /** Tells the streams of these sessions that they ended, then closes them. */
   closeSessions(sids: readonly string[], reason: string): void
 }
@@ -61,7 +62,8 @@ export interface Ctx {
   now(): number
   /** Base address without a trailing slash. */
   publicBase: string
-  emit(uid: string, event: string, data: unknown): void
+  /** An event for `uid`'s streams, committed with the open transaction: await it inside the transaction. */
+  emit(uid: string, event: string, data: unknown): Promise<void>
   services: Services
 }
 
@@ -84,8 +86,8 @@ export function makeCtx(
     req,
     now: () => services.clock.now(),
     publicBase: publicBaseOf(services.settings),
-    // an event about work that rolls back was never true: send it once the transaction commits
-    emit: (uid, event, data) => services.db.afterCommit(() => services.realtime.emit(uid, event, data)),
+    // an event about work that rolls back was never true: it is written by the same transaction
+    emit: (uid, event, data) => services.realtime.emit(uid, event, data),
     services,
   }
 }

@@ -9,6 +9,8 @@ export interface CoreSettings {
   publicBase: string
   /** A postgres:// address to keep the data in PostgreSQL; empty: SQLite in the data folder. */
   databaseUrl: string
+  /** PostgreSQL: connections one server process opens at most (requests and event streams share them). */
+  databasePoolSize: number
   askPerAskerPerHour: number
   askPerAddressPerHour: number
   bindFailuresPer10Min: number
@@ -42,6 +44,7 @@ export type SettingValue = Settings[keyof Settings]
 const CORE_DEFAULTS: CoreSettings = {
   publicBase: 'http://127.0.0.1:8080',
   databaseUrl: '',
+  databasePoolSize: 10,
   askPerAskerPerHour: 20,
   askPerAddressPerHour: 60,
   bindFailuresPer10Min: 10,

@@ -2,70 +2,30 @@
 // Two server processes on one PostgreSQL database (VELOQA_TEST_DATABASE_URL): a question asked through one
 // reaches the owner's event stream held by the other. This one process is the first server; the second is
 // `server/main.ts` in a child process, sharing the data folder (secrets, files) as a second machine would.
-import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
-import { dirname, join, resolve } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { openStream, until } from './realtime/test-streams'
+import { startServerProcess, type ServerProcess } from './test-processes'
 import { createTestDatabase, startTestServer, testDatabaseUrl, type TestDatabase, type TestServer } from './test-server'
-import { openStream, until } from './test-streams'
-
-const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
-
-function freePort(): Promise<number> {
-  return new Promise((res, rej) => {
-    const srv = createServer()
-    srv.on('error', rej)
-    srv.listen(0, '127.0.0.1', () => {
-      const addr = srv.address()
-      srv.close(() => res(typeof addr === 'object' && addr ? addr.port : 0))
-    })
-  })
-}
-
-function startChild(port: number, dataDir: string, databaseUrl: string): Promise<ChildProcess> {
-  const child = spawn(process.execPath, [join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'), join(ROOT, 'server', 'main.ts')], {
-    cwd: ROOT,
-    env: { ...process.env, PORT: String(port), VELOQA_DATA_DIR: dataDir, VELOQA_TEST_MODE: '1', VELOQA_DATABASE_URL: databaseUrl, VELOQA_REQUEST_LOG: '0' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  return new Promise((res, rej) => {
-    let out = ''
-    const timer = setTimeout(() => rej(new Error(`second server did not start:\n${out}`)), 30000)
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString()
-      if (out.includes('Veloqa is running at')) {
-        clearTimeout(timer)
-        res(child)
-      }
-    })
-    child.stderr!.on('data', (chunk: Buffer) => (out += chunk.toString()))
-    child.once('exit', (code) => {
-      clearTimeout(timer)
-      rej(new Error(`second server exited with ${code}:\n${out}`))
-    })
-  })
-}
 
 describe.skipIf(!testDatabaseUrl())('two server processes on one database', () => {
   let dataDir: string
   let database: TestDatabase
   let first: TestServer
-  let second: ChildProcess
+  let second: ServerProcess
   let secondBase: string
 
   beforeAll(async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'veloqa-two-'))
     database = await createTestDatabase()
     first = await startTestServer({ dataDir, databaseUrl: database.url })
-    const port = await freePort()
-    second = await startChild(port, dataDir, database.url)
-    secondBase = `http://127.0.0.1:${port}`
+    second = await startServerProcess(dataDir, database.url)
+    secondBase = second.base
   }, 60000)
   afterAll(async () => {
-    second?.kill('SIGTERM')
+    second?.child.kill('SIGTERM')
     await first?.close()
     await database?.drop()
     rmSync(dataDir, { recursive: true, force: true })
@@ -94,6 +54,28 @@ describe.skipIf(!testDatabaseUrl())('two server processes on one database', () =
     } finally {
       stream.close()
     }
+  })
+
+  it('carries test settings and the reset to the other process', async () => {
+    const askThroughSecond = async (owner: string) => {
+      const res = await fetch(`${secondBase}/api/fn/box_web`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ data: { type: 'add', user_id: owner, other_data: { question: '在吗', question_from: '客户端' } } }),
+      })
+      return ((await res.json()) as { result: { code: string; content: string } }).result
+    }
+    const eventually = async (check: () => Promise<boolean>) => {
+      for (const start = Date.now(); !(await check()); await new Promise((r) => setTimeout(r, 50))) {
+        if (Date.now() - start > 5000) throw new Error('timed out')
+      }
+    }
+    await first.testApi('settings', { askPerAddressPerHour: 0 })
+    const owner = await first.newUser()
+    await eventually(async () => (await askThroughSecond(owner.uid)).content.includes('频繁'))
+    await first.reset()
+    const again = await first.newUser()
+    await eventually(async () => (await askThroughSecond(again.uid)).code === '1')
   })
 
   it('ends a stream held by the other process when the session ends', async () => {

@@ -4,6 +4,7 @@
 import type { Db } from '../db/index'
 import { recomputeSummaries } from '../objects/parlo-co/conversations'
 import { recountBoxes } from '../objects/question-co/boxCounts'
+import { forgetUserEvents } from '../realtime/log'
 
 const FILE_KEY = /(?:\/files\/|^cloud:\/\/veloqa\/)([A-Za-z0-9._/-]{1,200})$/
 
@@ -106,7 +107,7 @@ export async function closeAccountData(t: Db, uid: string): Promise<ClosedAccoun
   await t.run('DELETE FROM im_messages WHERE from_uid = ? OR to_uid = ?', [uid, uid])
   await recomputeSummaries(t, await scrubMessages(t, uid))
   await t.run('DELETE FROM im_notifications WHERE user_id = ? OR from_uid = ?', [uid, uid])
-  await t.run('DELETE FROM event_log WHERE user_id = ?', [uid])
+  await forgetUserEvents(t, uid)
   await t.run('DELETE FROM questioner_black_list WHERE user_id = ? OR ban_real_user_id = ? OR ban_real_questioner_id = ? OR ban_user_id = ?', [uid, uid, uid, uid])
   await t.run('DELETE FROM video_ad_records WHERE user_id = ?', [uid])
   await t.run('DELETE FROM anti_harassment_settings WHERE user_id = ?', [uid])

@@ -6,6 +6,7 @@ import { recomputeSummaries } from '../objects/parlo-co/conversations'
 import { mergeAliases } from '../objects/question-co/aliases'
 import { renameChatAuthor } from './close'
 import { recountBoxes } from '../objects/question-co/boxCounts'
+import { moveUserEvents } from '../realtime/log'
 import type { IdentityProvider } from './tickets'
 
 const conversationId = (a: string, b: string): string => `single_${[a, b].sort().join('_')}`
@@ -135,7 +136,7 @@ export async function mergeAccounts(t: Db, { aliasKey, keep, old, provider, iden
   await recomputeSummaries(t, touched.map((c) => c.id))
   await t.run('UPDATE im_notifications SET user_id = ? WHERE user_id = ?', [keep, old])
   await t.run('UPDATE im_notifications SET from_uid = ? WHERE from_uid = ?', [keep, old])
-  await t.run('DELETE FROM event_log WHERE user_id = ?', [old])
+  await moveUserEvents(t, old, keep)
 
   // Money: orders are records and stay; a clashing order number stays under the old id.
   await t.run('UPDATE orders SET uid = ? WHERE uid = ? AND NOT EXISTS (SELECT 1 FROM orders k WHERE k.uid = ? AND k.out_trade_no = orders.out_trade_no)', [keep, old, keep])

@@ -6,6 +6,8 @@ export type { Db, Ddl, Dialect, Listener, Params, Row, RunResult, Storage } from
 
 export interface OpenOptions {
   log?: (line: string) => void
+  /** PostgreSQL: connections this process opens at most. */
+  poolSize?: number
 }
 
 export function isPostgresUrl(target: string): boolean {

@@ -4,16 +4,22 @@
 // unnamed (parsed per call), so no connection keeps a statement cache that outside input could grow.
 // A transaction that ran into a conflict runs again in this process's retry lane, one at a time: fifty
 // requests on one hot row then finish in fifty short turns instead of colliding again and again.
+import { createHash } from 'node:crypto'
 import pg from 'pg'
 import { bindAll } from './bind'
 import { NOCASE_COLLATION, translateDdl } from './ddl'
 import { numberPlaceholders } from './placeholders'
-import { createScopes, Mutex, runHooks, type TxScope } from './scope'
+import { createScopes, Mutex, runBeforeCommit, runHooks, type TxScope } from './scope'
 import type { Db, Dialect, Listener, Params, RunResult, Storage } from './types'
 
 /** Attempts of one transaction before its conflict is reported. */
 export const MAX_TX_ATTEMPTS = 12
-const POOL_SIZE = 10
+/** Connections a process opens at most, unless the databasePoolSize setting says otherwise. */
+export const DEFAULT_POOL_SIZE = 10
+/** How long a call waits for a pooled connection (or to connect) before it fails: an outage is an error, never a hang. */
+const WAIT_MS = 5000
+/** Attempts to listen again after the notification connection was lost are at most this far apart. */
+const LISTEN_RETRY_MAX_MS = 5000
 /** The largest notification PostgreSQL delivers is 8000 bytes; longer payloads are stored and fetched. */
 const NOTIFY_INLINE_MAX = 7000
 
@@ -62,9 +68,15 @@ async function tableNames(db: Db): Promise<string[]> {
   return rows.map((r) => r.name)
 }
 
-export async function openPostgres(url: string, opts: { log?: (line: string) => void } = {}): Promise<Storage> {
+export async function openPostgres(url: string, opts: { log?: (line: string) => void; poolSize?: number } = {}): Promise<Storage> {
   const log = opts.log ?? ((line: string) => console.error(line))
-  const pool = new pg.Pool({ connectionString: url, max: POOL_SIZE, types })
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: opts.poolSize ?? DEFAULT_POOL_SIZE,
+    types,
+    connectionTimeoutMillis: WAIT_MS,
+    keepAlive: true,
+  })
   // an idle connection the server dropped must not take the process down
   pool.on('error', (err) => log(`database connection lost: ${err.name}`))
   const scopes = createScopes<Db>()
@@ -94,6 +106,7 @@ export async function openPostgres(url: string, opts: { log?: (line: string) => 
       getForUpdate: async <T>(sql: string, params?: Params) => (await run(`${sql} FOR UPDATE`, params)).rows[0] as T | undefined,
       tx: (fn) => nested(scope(), fn),
       afterCommit: (fn) => void scope().afterCommit.push(fn),
+      beforeCommit: async (fn) => void scope().beforeCommit.push(fn),
       exec: async (ddl) => void (await run(translateDdl(ddl, 'postgres'))),
       tables: () => tableNames(handle),
       sql: dialect,
@@ -104,7 +117,7 @@ export async function openPostgres(url: string, opts: { log?: (line: string) => 
   const nested = async <T>(parent: PgScope, fn: (t: Db) => Promise<T>): Promise<T> => {
     const release = await parent.children.lock()
     const name = `sp${++savepoints}`
-    const scope: PgScope = { ...parent, handle: null as unknown as Db, done: false, children: new Mutex(), afterCommit: [] }
+    const scope: PgScope = { ...parent, handle: null as unknown as Db, done: false, children: new Mutex(), afterCommit: [], beforeCommit: [] }
     scope.handle = handleFor(() => scope)
     try {
       await query(parent.client, `SAVEPOINT ${name}`, undefined, parent.conflicted)
@@ -119,6 +132,7 @@ export async function openPostgres(url: string, opts: { log?: (line: string) => 
       scope.done = true
       await query(parent.client, `RELEASE SAVEPOINT ${name}`, undefined, parent.conflicted)
       parent.afterCommit.push(...scope.afterCommit)
+      parent.beforeCommit.push(...scope.beforeCommit)
       return result
     } finally {
       scope.done = true
@@ -146,12 +160,17 @@ export async function openPostgres(url: string, opts: { log?: (line: string) => 
         done: false,
         children: new Mutex(),
         afterCommit: [],
+        beforeCommit: [],
       }
       scope.handle = handleFor(() => scope)
       let result: T
       try {
         await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE')
-        result = await scopes.run(scope, () => fn(scope.handle))
+        result = await scopes.run(scope, async () => {
+          const out = await fn(scope.handle)
+          await runBeforeCommit(scope)
+          return out
+        })
         scope.done = true
         await query(client, 'COMMIT', undefined, scope.conflicted)
       } catch (err) {
@@ -187,14 +206,22 @@ export async function openPostgres(url: string, opts: { log?: (line: string) => 
     }
   }
 
-  // LISTEN needs a connection of its own, held for as long as anyone listens; it reconnects when lost.
+  // LISTEN needs a connection of its own, held for as long as anyone listens. When it is lost it is opened
+  // again for as long as that takes; once back, `resumed` tells each listener that it may have missed some.
   const listeners = new Map<string, Set<Listener>>()
+  const resumers = new Set<() => void>()
   let listener: pg.Client | null = null
   let connecting: Promise<pg.Client> | null = null
-  const quoteChannel = (channel: string) => {
-    if (!/^[a-z_][a-z0-9_]{0,62}$/.test(channel)) throw new Error('bad channel name')
-    return `"${channel}"`
+  let lost = false
+  // Notifications reach every session of the database whatever its schema: the tables of a schema other than
+  // the default one (a test server's) get channels of their own, so servers on other schemas never hear them.
+  const schema = String((await pool.query('SELECT current_schema() AS name')).rows[0]?.name ?? 'public')
+  const suffix = schema === 'public' ? '' : `__${createHash('sha256').update(schema).digest('hex').slice(0, 16)}`
+  const wireName = (channel: string) => {
+    if (!/^[a-z_][a-z0-9_]{0,40}$/.test(channel)) throw new Error('bad channel name')
+    return channel + suffix
   }
+  const quoteChannel = (channel: string) => `"${wireName(channel)}"`
   const deliver = async (channel: string, payload: string) => {
     let text = payload
     if (payload.startsWith('@')) {
@@ -210,20 +237,54 @@ export async function openPostgres(url: string, opts: { log?: (line: string) => 
       }
     }
   }
+  const relisten = (attempt: number) => {
+    if (closed || !listeners.size) return
+    const wait = Math.min(LISTEN_RETRY_MAX_MS, 250 * 2 ** attempt)
+    setTimeout(() => {
+      connectListener().catch(() => relisten(attempt + 1))
+    }, wait).unref?.()
+  }
   const connectListener = (): Promise<pg.Client> => {
     if (listener) return Promise.resolve(listener)
     connecting ??= (async () => {
-      const client = new pg.Client({ connectionString: url, types })
-      client.on('notification', (msg) => void deliver(msg.channel, msg.payload ?? ''))
-      client.on('error', (err) => {
-        log(`notification connection lost: ${err.name}`)
+      const client = new pg.Client({ connectionString: url, types, connectionTimeoutMillis: WAIT_MS, keepAlive: true })
+      client.on('notification', (msg) => void deliver(msg.channel.slice(0, msg.channel.length - suffix.length), msg.payload ?? ''))
+      const gone = (why: string) => {
+        if (listener !== client) return
+        log(`notification connection lost: ${why}`)
         listener = null
+        lost = true
+        relisten(0)
+      }
+      client.on('error', (err) => {
         client.end().catch(() => {})
-        if (!closed && listeners.size) setTimeout(() => void connectListener().catch(() => {}), 500)
+        gone(err.name)
       })
-      await client.connect()
-      for (const channel of listeners.keys()) await client.query(`LISTEN ${quoteChannel(channel)}`)
+      // a connection the server closed without an error is as lost
+      client.on('end', () => gone('ended'))
+      try {
+        await client.connect()
+        for (const channel of listeners.keys()) await client.query(`LISTEN ${quoteChannel(channel)}`)
+      } catch (err) {
+        client.end().catch(() => {})
+        throw err
+      }
+      if (closed) {
+        await client.end().catch(() => {})
+        throw new Error('storage closed')
+      }
       listener = client
+      if (lost) {
+        lost = false
+        log('notification connection back')
+        for (const fn of resumers) {
+          try {
+            fn()
+          } catch (err) {
+            log(`listener failed: ${err instanceof Error ? err.name : 'error'}`)
+          }
+        }
+      }
       return client
     })().finally(() => (connecting = null))
     return connecting
@@ -245,18 +306,38 @@ export async function openPostgres(url: string, opts: { log?: (line: string) => 
       if (scope) scope.afterCommit.push(fn)
       else runHooks([fn], log)
     },
+    async beforeCommit(fn) {
+      const scope = scopes.current()
+      if (scope) scope.beforeCommit.push(fn)
+      else await tx(() => storage.beforeCommit(fn))
+    },
     async exec(ddl) {
       const scope = scopes.current()
       if (scope) return scope.handle.exec(ddl)
-      // schema changes of several processes starting at once run one at a time
-      await tx(async (t) => {
-        await t.run('SELECT pg_advisory_xact_lock(7412001)')
-        await t.exec(ddl)
-      })
+      // Schema changes of several processes starting at once run one at a time. The lock is taken before the
+      // DDL's snapshot (a session lock on a connection of its own, then a READ COMMITTED transaction), so a
+      // catalogue check in the DDL sees what the previous holder created.
+      const client = await pool.connect()
+      try {
+        await client.query('SELECT pg_advisory_lock(7412001)')
+        try {
+          await client.query('BEGIN')
+          await client.query(translateDdl(ddl, 'postgres'))
+          await client.query('COMMIT')
+        } catch (err) {
+          await client.query('ROLLBACK').catch(() => {})
+          throw err
+        } finally {
+          await client.query('SELECT pg_advisory_unlock(7412001)').catch(() => {})
+        }
+      } finally {
+        client.release()
+      }
     },
     tables: () => tableNames(storage),
-    async listen(channel, fn) {
+    async listen(channel, fn, resumed) {
       const name = quoteChannel(channel)
+      if (resumed) resumers.add(resumed)
       let set = listeners.get(channel)
       if (!set) {
         listeners.set(channel, (set = new Set()))
@@ -266,6 +347,7 @@ export async function openPostgres(url: string, opts: { log?: (line: string) => 
       }
       set.add(fn)
       return async () => {
+        if (resumed) resumers.delete(resumed)
         set!.delete(fn)
         if (set!.size === 0 && listeners.get(channel) === set) {
           listeners.delete(channel)
@@ -274,13 +356,13 @@ export async function openPostgres(url: string, opts: { log?: (line: string) => 
       }
     },
     async notify(channel, payload) {
-      quoteChannel(channel)
+      const wire = wireName(channel)
       if (Buffer.byteLength(payload) <= NOTIFY_INLINE_MAX) {
-        await topLevel('SELECT pg_notify(?, ?)', [channel, '=' + payload])
+        await topLevel('SELECT pg_notify(?, ?)', [wire, '=' + payload])
         return
       }
       const row = await topLevel('INSERT INTO storage_notices (payload, created) VALUES (?, ?) RETURNING id', [payload, Date.now()])
-      await topLevel('SELECT pg_notify(?, ?)', [channel, '@' + (row.rows[0] as { id: number }).id])
+      await topLevel('SELECT pg_notify(?, ?)', [wire, '@' + (row.rows[0] as { id: number }).id])
       // a notice is read at once by every listener; an hour is ample
       await topLevel('DELETE FROM storage_notices WHERE created < ?', [Date.now() - 3_600_000])
     },
@@ -293,8 +375,9 @@ export async function openPostgres(url: string, opts: { log?: (line: string) => 
       closed = true
       listeners.clear()
       await connecting?.catch(() => {})
-      await listener?.end().catch(() => {})
+      const held = listener
       listener = null
+      await held?.end().catch(() => {})
       await pool.end()
     },
   }

@@ -12,6 +12,8 @@ export interface TxScope<H> {
   children: Mutex
   /** Hooks to run after the outermost transaction commits. */
   afterCommit: Array<() => void>
+  /** Work to run inside the outermost transaction, just before it commits. */
+  beforeCommit: Array<(bag: Map<unknown, unknown>) => Promise<void>>
 }
 
 export function createScopes<H>() {
@@ -50,6 +52,12 @@ export class Mutex {
       release()
     }
   }
+}
+
+/** Runs the before-commit work of a transaction in order, including work that work registers. */
+export async function runBeforeCommit(scope: TxScope<unknown>): Promise<void> {
+  const bag = new Map<unknown, unknown>()
+  while (scope.beforeCommit.length) await scope.beforeCommit.shift()!(bag)
 }
 
 /** Runs hooks, each on its own: one failing hook must not keep the others from running. */

@@ -6,7 +6,7 @@ import { EventEmitter } from 'node:events'
 import { bindAll } from './bind'
 import { translateDdl } from './ddl'
 import { Lru } from './lru'
-import { createScopes, Mutex, runHooks, type TxScope } from './scope'
+import { createScopes, Mutex, runBeforeCommit, runHooks, type TxScope } from './scope'
 import type { Db, Dialect, Params, RunResult, Storage } from './types'
 
 /** Prepared statements kept per connection, in number and in characters of their texts; texts beyond these
@@ -106,6 +106,7 @@ export function openSqlite(file: string, log: (line: string) => void = (l) => co
       getForUpdate: (sql, params) => inside('get', sql, params),
       tx: (fn) => nested(scope(), fn),
       afterCommit: (fn) => void scope().afterCommit.push(fn),
+      beforeCommit: async (fn) => void scope().beforeCommit.push(fn),
       exec: async (ddl) => {
         if (scope().done) throw new Error('transaction already ended')
         writer.raw.exec(translateDdl(ddl, 'sqlite'))
@@ -119,7 +120,7 @@ export function openSqlite(file: string, log: (line: string) => void = (l) => co
   const nested = async <T>(parent: TxScope<Db>, fn: (t: Db) => Promise<T>): Promise<T> => {
     const release = await parent.children.lock()
     const name = `sp${++savepoints}`
-    const scope: TxScope<Db> = { handle: null as unknown as Db, done: false, children: new Mutex(), afterCommit: [] }
+    const scope: TxScope<Db> = { handle: null as unknown as Db, done: false, children: new Mutex(), afterCommit: [], beforeCommit: [] }
     scope.handle = txHandle(() => scope)
     try {
       writer.raw.exec(`SAVEPOINT ${name}`)
@@ -135,6 +136,7 @@ export function openSqlite(file: string, log: (line: string) => void = (l) => co
       scope.done = true
       writer.raw.exec(`RELEASE ${name}`)
       parent.afterCommit.push(...scope.afterCommit)
+      parent.beforeCommit.push(...scope.beforeCommit)
       return result
     } finally {
       scope.done = true
@@ -146,14 +148,18 @@ export function openSqlite(file: string, log: (line: string) => void = (l) => co
     const current = scopes.current()
     if (current) return nested(current, fn)
     const release = await lock.lock()
-    const scope: TxScope<Db> = { handle: null as unknown as Db, done: false, children: new Mutex(), afterCommit: [] }
+    const scope: TxScope<Db> = { handle: null as unknown as Db, done: false, children: new Mutex(), afterCommit: [], beforeCommit: [] }
     scope.handle = txHandle(() => scope)
     try {
       if (closed) throw new Error('storage closed')
       writer.raw.exec('BEGIN IMMEDIATE')
       let result: T
       try {
-        result = await scopes.run(scope, () => fn(scope.handle))
+        result = await scopes.run(scope, async () => {
+          const out = await fn(scope.handle)
+          await runBeforeCommit(scope)
+          return out
+        })
       } catch (err) {
         scope.done = true
         if (writer.raw.inTransaction) writer.raw.exec('ROLLBACK')
@@ -182,6 +188,11 @@ export function openSqlite(file: string, log: (line: string) => void = (l) => co
       const scope = scopes.current()
       if (scope) scope.afterCommit.push(fn)
       else runHooks([fn], log)
+    },
+    async beforeCommit(fn) {
+      const scope = scopes.current()
+      if (scope) scope.beforeCommit.push(fn)
+      else await tx(() => storage.beforeCommit(fn))
     },
     async exec(ddl) {
       const scope = scopes.current()

@@ -56,6 +56,13 @@ export interface Db {
   tx<T>(fn: (t: Db) => Promise<T>): Promise<T>
   /** Runs `fn` once the enclosing transaction commits (dropped if it rolls back); at once outside one. */
   afterCommit(fn: () => void): void
+  /**
+   * Runs `fn` inside the enclosing transaction, as its last work before COMMIT (dropped if it rolls back, run
+   * again if it is retried); outside one, as a transaction of its own, resolving once that committed. For
+   * writes that must commit with the change but hold their rows' locks as briefly as possible. The hooks of one
+   * commit share `bag`, so they can gather their work into one write (registered from a hook, it runs last).
+   */
+  beforeCommit(fn: (bag: Map<unknown, unknown>) => Promise<void>): Promise<void>
   /** Names of the ordinary tables. */
   tables(): Promise<string[]>
   /** DDL, for migrations only; never with outside input. */
@@ -69,8 +76,11 @@ export type Listener = (payload: string) => void
 export interface Storage extends Db {
   /** "sqlite" or "postgres", for reports (benchmarks, test names); modules never branch on it. */
   readonly engine: 'sqlite' | 'postgres'
-  /** Messages on `channel` from every server process on this database (this one included). */
-  listen(channel: string, fn: Listener): Promise<() => Promise<void>>
+  /**
+   * Messages on `channel` from every server process on this database (this one included). `resumed` runs
+   * each time listening was lost and is back: messages sent meanwhile were not heard.
+   */
+  listen(channel: string, fn: Listener, resumed?: () => void): Promise<() => Promise<void>>
   /** Sends to every listener of `channel`; inside a transaction it is sent when the transaction commits. */
   notify(channel: string, payload: string): Promise<void>
   /** The query plan of a statement, one line per step (for benchmarks). */

@@ -124,15 +124,15 @@ async function ask(ctx: Ctx, data: Record<string, unknown>): Promise<AskReply> {
     if (fileId !== '' && !(await attachQuestionFile(tx, fileId as string, askerId, created.questionId, now))) {
       throw badRequest('图片信息无效，请重新上传')
     }
+    if (!toDustbin) {
+      // the owner's open app refreshes its inbox whatever the push setting says; nothing in it names the asker
+      await ctx.emit(owner._id, QUESTION_NEW_EVENT, {})
+      await pushTo(ctx, owner._id, { title: '收到新提问', content: '有人向你提了一个问题，快去看看吧', target: 'pages/tabbar/ask-box' })
+    }
     return created
   })
   await recordHit(ctx.db, askerKey, HOUR, now)
   await recordHit(ctx.db, addressKey, HOUR, now)
-  if (!toDustbin) {
-    // the owner's open app refreshes its inbox whatever the push setting says; nothing in it names the asker
-    ctx.emit(owner._id, QUESTION_NEW_EVENT, {})
-    await pushTo(ctx, owner._id, { title: '收到新提问', content: '有人向你提了一个问题，快去看看吧', target: 'pages/tabbar/ask-box' })
-  }
   return { code: '1', content: '提问成功', question_id: made.questionId, question_code: made.code }
 }
 

@@ -3,7 +3,7 @@
 import type { RouteModule } from '../context'
 import { documentPages } from '../docs/index'
 import { signinStandIns } from '../standins/signin'
-import { realtimeRoutes } from '../realtime'
+import { realtimeRoutes } from '../realtime/index'
 import { rewardedVideoCallback } from '../rewarded-video-callback'
 import { adsStandIn } from '../standins/ads'
 import { registerUploadRoutes } from '../uploads/routes'

@@ -9,7 +9,8 @@ import { ApiError, badRequest } from '../errors'
 import { FAULT_MODES, MAX_FAULT_DELAY_MS, type Fault, type FaultMode } from '../faults'
 import { applySettings } from '../settings'
 import { isPlainObject } from '../transport'
-import { registerTestEndpoint, runResetHooks } from './registry'
+import { registerTestEndpoint } from './registry'
+import { announce, resetMemory } from './shared'
 
 function bodyOf(body: unknown): Record<string, unknown> {
   if (body === undefined || body === null) return {}
@@ -121,10 +122,11 @@ registerTestEndpoint({
 registerTestEndpoint({
   method: 'POST',
   path: 'clock',
-  handler({ body }, services) {
+  async handler({ body }, services) {
     const { offsetMs } = bodyOf(body)
     if (typeof offsetMs !== 'number' || !Number.isFinite(offsetMs)) throw badRequest('offsetMs无效')
     services.clock.offsetMs = offsetMs
+    await announce(services, { kind: 'clock', offsetMs })
     return { now: services.clock.now() }
   },
 })
@@ -132,19 +134,20 @@ registerTestEndpoint({
 registerTestEndpoint({
   method: 'POST',
   path: 'settings',
-  handler({ body }, services) {
+  async handler({ body }, services) {
     const patch = bodyOf(body)
     // check everything first, so a refused key changes nothing
     const refused = applySettings(structuredClone(services.settings), patch)
     if (refused.length) throw badRequest(`未知或类型不符的设置: ${refused.join(', ')}`)
     applySettings(services.settings, patch)
+    await announce(services, { kind: 'settings', patch })
     return { ok: true }
   },
 })
 
 export async function resetData(services: Services): Promise<void> {
-  // the migrations' own record and the reference rows they seed stay
-  const keep = new Set(['migrations', 'meta', 'common_problem'])
+  // the migrations' own record and the reference rows they seed stay, and so do the leases of open streams
+  const keep = new Set(['migrations', 'meta', 'common_problem', 'realtime_leases'])
   await services.db.tx(async (tx) => {
     await tx.run(tx.sql.deferForeignKeys)
     for (const table of await tx.tables()) {
@@ -154,11 +157,8 @@ export async function resetData(services: Services): Promise<void> {
     }
   })
   // the reset emptied test_faults with every other table
-  services.clock.offsetMs = 0
-  const live = services.settings as unknown as Record<string, unknown>
-  for (const key of Object.keys(live)) delete live[key]
-  Object.assign(live, structuredClone(services.baseSettings))
-  runResetHooks(services)
+  resetMemory(services)
+  await announce(services, { kind: 'reset' })
 }
 
 registerTestEndpoint({

@@ -15,6 +15,7 @@ import loginThrottle from './1111-login-throttle'
 import accountOps from './1510-account-ops'
 import boxCounters from './1700-box-counters'
 import sharedState from './1900-shared-state'
+import realtimeShared from './1950-realtime-shared'
 import retiredAliases from './2000-retired-aliases'
 import messageIds from './2020-message-ids'
 
@@ -33,6 +34,7 @@ export const migrations: readonly Migration[] = [
   accountOps,
   boxCounters,
   sharedState,
+  realtimeShared,
   retiredAliases,
   messageIds,
 ]

@@ -23,7 +23,7 @@ export async function clearUnread(ctx: Ctx, arg: unknown): Promise<Record<string
   peerIn(id, me)
   return ctx.db.tx(async (tx) => {
     const { changes } = await tx.run('UPDATE parlo_conversation SET unread_count = 0 WHERE user_id = ? AND id = ? AND unread_count <> 0', [me, id])
-    if (changes) emitAfter(ctx, tx, me, 'im-conversation', { conversation: await conversationOf(tx, me, id as string) })
+    if (changes) await emitAfter(ctx, tx, me, 'im-conversation', { conversation: await conversationOf(tx, me, id as string) })
     return { updated: changes }
   })
 }

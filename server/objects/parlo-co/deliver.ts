@@ -59,7 +59,7 @@ export async function deliverMessage(services: Services, tx: Db, m: NewMessage):
   }
   for (const owner of [m.from, m.to]) {
     const conversation = await conversationOf(tx, owner, m.conversationId)
-    tx.afterCommit(() => services.realtime.emit(owner, 'im-message', { message, conversation }))
+    await services.realtime.emit(owner, 'im-message', { message, conversation })
   }
   return row
 }

@@ -23,8 +23,8 @@ export async function deleteFriend(ctx: Ctx, arg: unknown): Promise<Record<strin
       [me, friend],
       [friend, me],
     ]) {
-      emitAfter(ctx, tx, owner, 'im-friend', { action: 'removed', friend_uid: other })
-      emitAfter(ctx, tx, owner, 'im-conversation', { conversation: { id }, removed: true })
+      await emitAfter(ctx, tx, owner, 'im-friend', { action: 'removed', friend_uid: other })
+      await emitAfter(ctx, tx, owner, 'im-conversation', { conversation: { id }, removed: true })
     }
     return {}
   })
@@ -75,7 +75,7 @@ export async function handleInvite(ctx: Ctx, arg: unknown): Promise<Record<strin
         [invite.from_uid, me],
       ]) {
         await tx.run('INSERT INTO parlo_friend (_id, create_time, user_id, friend_uid) VALUES (?, ?, ?, ?) ON CONFLICT (user_id, friend_uid) DO NOTHING', [newId(), now, owner, other])
-        emitAfter(ctx, tx, owner, 'im-friend', { action: 'added', friend_uid: other })
+        await emitAfter(ctx, tx, owner, 'im-friend', { action: 'added', friend_uid: other })
       }
       await addNotification(ctx, tx, invite.from_uid, {
         type: 'parlo-friend-invite-accepted',

@@ -27,7 +27,7 @@ async function receipt(ctx: Ctx, me: string, body: unknown): Promise<Record<stri
     if (!readers.some((r) => r.user_id === me)) {
       readers.push({ user_id: me, create_time: now })
       await tx.run('UPDATE im_messages SET reader_list = ? WHERE _id = ?', [JSON.stringify(readers), msgId])
-      emitAfter(ctx, tx, row.from_uid, 'im-read', {
+      await emitAfter(ctx, tx, row.from_uid, 'im-read', {
         _id: '',
         unique_id: '',
         type: 'read_msg',

@@ -171,9 +171,9 @@ export function noteOf(type: string, body: unknown): string {
   return NOTES[type] ?? ''
 }
 
-/** Sends an event once the surrounding transaction committed. */
-export function emitAfter(ctx: Ctx, db: Db, uid: string, event: string, data: unknown): void {
-  db.afterCommit(() => ctx.emit(uid, event, data))
+/** Writes an event with the surrounding transaction (await it inside the transaction). */
+export function emitAfter(ctx: Ctx, db: Db, uid: string, event: string, data: unknown): Promise<void> {
+  return ctx.emit(uid, event, data)
 }
 
 export interface NotificationInput {
@@ -201,7 +201,7 @@ export async function addNotification(ctx: Ctx, db: Db, uid: string, n: Notifica
     'INSERT INTO im_notifications (_id, create_time, user_id, from_uid, type, title, content, payload, is_read) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
     [row._id, row.create_time, uid, row.from_uid, row.type, row.title, row.content, JSON.stringify(row.payload), row.is_read ? 1 : 0],
   )
-  if (!row.is_read) emitAfter(ctx, db, uid, 'im-notification', row)
+  if (!row.is_read) await emitAfter(ctx, db, uid, 'im-notification', row)
   return row
 }
 

@@ -4,6 +4,7 @@
 import type { RouteModule, Services } from '../../context'
 import type { Db } from '../../db/index'
 import { deleteQuestionFiles } from '../../collections/file'
+import { scheduleJob } from '../../jobs'
 import { registerSettingDefaults } from '../../settings'
 
 declare module '../../settings' {
@@ -45,27 +46,8 @@ export function purgeAllExpired(services: Services): Promise<number> {
   return purgeExpiredDustbin(services.db, services.clock.now(), services.settings.dustbinDays)
 }
 
-/** Runs the purge shortly after start and then every `dustbinPurgeIntervalMinutes`; stops with the server. */
+/** Runs the purge shortly after start and then every `dustbinPurgeIntervalMinutes`, once across processes. */
 export const dustbinPurgeJob: RouteModule = (app, services) => {
-  let running: Promise<unknown> | null = null
-  let closed = false
-  const run = () => {
-    if (closed || running) return
-    running = purgeAllExpired(services)
-      .catch((err: unknown) => services.log(`dustbin purge failed: ${err instanceof Error ? err.name : 'error'}`))
-      .finally(() => {
-        running = null
-      })
-  }
   const everyMs = Math.max(1000, services.settings.dustbinPurgeIntervalMinutes * 60_000)
-  const first = setTimeout(run, Math.min(everyMs, 10_000))
-  const timer = setInterval(run, everyMs)
-  first.unref()
-  timer.unref()
-  app.addHook('onClose', async () => {
-    closed = true
-    clearTimeout(first)
-    clearInterval(timer)
-    await running
-  })
+  scheduleJob(app, services, { name: 'dustbin-purge', everyMs, firstMs: Math.min(everyMs, 10_000), run: () => purgeAllExpired(services) })
 }

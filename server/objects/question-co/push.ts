@@ -12,7 +12,7 @@ export async function pushTo(ctx: Ctx, uid: string, push: QuestionPush): Promise
   if (!uid) return
   const user = await ctx.db.get<{ push_enabled: number | null; status: number }>('SELECT push_enabled, status FROM users WHERE _id = ?', [uid])
   if (!user || user.status !== 0 || user.push_enabled === 0) return
-  ctx.emit(uid, 'push', {
+  await ctx.emit(uid, 'push', {
     title: push.title,
     content: push.content,
     payload: { jump_type: 'app_page', target: push.target, params: push.params ?? {} },

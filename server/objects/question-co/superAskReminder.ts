@@ -4,6 +4,7 @@
 // conditional update, so two server processes sweeping at once never both send.
 import type { RouteModule, Services } from '../../context'
 import { limitKey, takeHit } from '../../limits'
+import { scheduleJob } from '../../jobs'
 import { registerSettingDefaults } from '../../settings'
 import { registerTestEndpoint } from '../../test-endpoints/registry'
 
@@ -42,11 +43,7 @@ export async function sendDueReminders(services: Services): Promise<number> {
 }
 
 export const superAskReminders: RouteModule = (app, services) => {
-  const timer = setInterval(() => {
-    sendDueReminders(services).catch((err: unknown) => services.log(`super-ask reminders failed: ${String(err)}`))
-  }, SWEEP_MS)
-  timer.unref()
-  app.addHook('onClose', async () => clearInterval(timer))
+  scheduleJob(app, services, { name: 'super-ask-reminders', everyMs: SWEEP_MS, run: () => sendDueReminders(services) })
 }
 
 // tests run the sweep at once instead of waiting for the timer

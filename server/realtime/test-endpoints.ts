@@ -1,11 +1,12 @@
 // POST /__test/push {uid | all, message {title?, content?, payload?}, deliver?}: a push as the server would
-// send it, to one user (unless pushes are off for that user) or to every open stream.
-import type { Services } from './context'
-import { badRequest } from './errors'
-import { isId } from './ids'
-import { hubOf, pushEnabled, sendPush, type PushMessage } from './realtime'
-import { registerTestEndpoint } from './test-endpoints/registry'
-import { isPlainObject } from './transport'
+// send it, to one user (unless pushes are off for that user) or to every open stream. A reset restarts the
+// event ids, and the streams held with it.
+import type { Services } from '../context'
+import { badRequest } from '../errors'
+import { isId } from '../ids'
+import { onTestReset, registerTestEndpoint } from '../test-endpoints/registry'
+import { isPlainObject } from '../transport'
+import { hubOf, pushEnabled, sendPush, type PushMessage } from './index'
 
 function textOf(v: unknown, what: string): string {
   if (v === undefined || v === null) return ''
@@ -28,7 +29,7 @@ async function pushToAll(services: Services, message: PushMessage): Promise<numb
   for (const uid of hub.connectedUsers()) {
     if (!(await pushEnabled(services, uid))) continue
     reached += hub.streamCount(uid)
-    hub.emit(uid, 'push', message)
+    await hub.emit(uid, 'push', message)
   }
   return reached
 }
@@ -46,3 +47,5 @@ registerTestEndpoint({
     return { sent, streams: sent ? streams : 0 }
   },
 })
+
+onTestReset((services) => hubOf(services)?.rewind())

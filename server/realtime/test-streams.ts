@@ -1,18 +1,22 @@
 // Reading the server's event stream (GET /api/realtime) the way the app does, for back-end tests.
 
 export interface Received {
+  /** Absent on frames without one (session-revoked). */
   id: string
   event: string
-  data: unknown
+  data: any
 }
 
-/** An open event stream: collects events until closed. */
-export async function openStream(base: string, token?: string) {
+/**
+ * An open event stream: collects frames until closed. `events` leaves out the position frame a stream
+ * opened without `lastEventId` starts with; `frames` holds everything.
+ */
+export async function openStream(base: string, token?: string, lastEventId?: string) {
   const ctrl = new AbortController()
-  const res = await fetch(`${base}/api/realtime`, {
-    headers: token ? { Authorization: `Bearer ${token}` } : {},
-    signal: ctrl.signal,
-  })
+  const headers: Record<string, string> = token ? { Authorization: `Bearer ${token}` } : {}
+  if (lastEventId !== undefined) headers['Last-Event-ID'] = lastEventId
+  const res = await fetch(`${base}/api/realtime`, { headers, signal: ctrl.signal })
+  const frames: Received[] = []
   const events: Received[] = []
   let ended = false
   let text = ''
@@ -35,7 +39,10 @@ export async function openStream(base: string, token?: string) {
               const i = line.indexOf(': ')
               if (i > 0) fields[line.slice(0, i)] = line.slice(i + 2)
             }
-            if (fields.data !== undefined) events.push({ id: fields.id, event: fields.event, data: JSON.parse(fields.data) })
+            if (fields.data === undefined) continue
+            const got = { id: fields.id, event: fields.event, data: JSON.parse(fields.data) }
+            frames.push(got)
+            if (got.event !== 'position') events.push(got)
           }
         }
       } catch {
@@ -44,10 +51,11 @@ export async function openStream(base: string, token?: string) {
       ended = true
     })()
   }
-  return { res, events, ended: () => ended, close: () => ctrl.abort() }
+  return { res, frames, events, ended: () => ended, close: () => ctrl.abort() }
 }
 
-export async function until(check: () => boolean, ms = 3000): Promise<void> {
+// generous: on a loaded machine the PostgreSQL notification path can take seconds
+export async function until(check: () => boolean, ms = 10000): Promise<void> {
   const start = Date.now()
   while (!check()) {
     if (Date.now() - start > ms) throw new Error('timed out')

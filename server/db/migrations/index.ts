@@ -15,6 +15,7 @@ import loginThrottle from './1111-login-throttle'
 import accountOps from './1510-account-ops'
 import boxCounters from './1700-box-counters'
 import sharedState from './1900-shared-state'
+import askRequests from './2010-ask-requests'
 
 export const migrations: readonly Migration[] = [
   core,
@@ -31,4 +32,5 @@ export const migrations: readonly Migration[] = [
   accountOps,
   boxCounters,
   sharedState,
+  askRequests,
 ]

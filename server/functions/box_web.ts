@@ -181,7 +181,7 @@ async function storeAsk(tx: Db, ctx: Ctx, ask: CheckedAsk, now: number): Promise
 /**
  * The limits are reserved first, in one statement of their own: every ask from one address shares its
  * counter, which inside the ask's transaction would make concurrent asks conflict. They are given back
- * when the ask is refused, fails or is a repeat. The question and everything it changes is one short
+ * when the ask is refused or fails. The question and everything it changes is one short
  * transaction. An ask sent again with its request id gets the first reply and stores nothing.
  */
 async function ask(ctx: Ctx, data: Record<string, unknown>): Promise<AskReply> {
@@ -189,12 +189,12 @@ async function ask(ctx: Ctx, data: Record<string, unknown>): Promise<AskReply> {
   const now = ctx.now()
   const requestId = requestIdOf(data.request_id)
   const requester = requestId ? requesterOf(askerId, ctx.req.deviceId) : ''
+  const first = requester ? await firstReply<AskReply>(ctx.db, requester, requestId, now) : undefined
+  if (first) return first
   const allowances = askAllowances(ctx, askerId)
   if (!(await reserveHits(ctx.db, allowances, HOUR, now))) return refuse('提问太频繁了，请稍后再试')
   let counted = false
   try {
-    const first = requester ? await firstReply<AskReply>(ctx.db, requester, requestId, now) : undefined
-    if (first) return first
     const checked = await checkAsk(ctx, data, askerId, now)
     const reply = await ctx.db.tx(async (tx) => {
       const stored = await storeAsk(tx, ctx, checked, now)

@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { acquireLease, releaseLease } from '../account/lease'
 import { startTestServer, type TestServer, type TestUser } from '../test-server'
+import { purgeAskRequests } from './askRequests'
 
 let server: TestServer
 let owner: TestUser
@@ -128,6 +129,9 @@ describe('an ask sent again', () => {
     await server.testApi('clock', { offsetMs: 24 * 3_600_000 + 1 })
     expect((await ask('同一个编号', { user: a, requestId: 'shared-req-id' })).question_id).not.toBe(fromA.question_id)
     expect(await stored()).toBe(6)
+    // the hourly purge keeps only the reply of the last day
+    await purgeAskRequests(server.services.db, server.services.clock.now())
+    expect(await server.services.db.all('SELECT request_id FROM ask_requests')).toEqual([{ request_id: 'shared-req-id' }])
   })
 })
 

@@ -173,16 +173,19 @@ async function storeAsk(tx: Db, ctx: Ctx, ask: CheckedAsk, now: number): Promise
   if (ask.fileId !== '' && !(await attachQuestionFile(tx, ask.fileId, ask.askerId, made.questionId, now))) {
     throw refused('图片信息无效，请重新上传')
   }
-  // the owner's open app refreshes its inbox whatever the push setting says; nothing in it names the asker
-  if (!ask.toDustbin) ctx.emit(ask.ownerId, QUESTION_NEW_EVENT, {})
+  if (!ask.toDustbin) {
+    // the owner's open app refreshes its inbox whatever the push setting says; nothing in it names the asker
+    ctx.emit(ask.ownerId, QUESTION_NEW_EVENT, {})
+    await pushTo(ctx, ask.ownerId, { title: '收到新提问', content: '有人向你提了一个问题，快去看看吧', target: 'pages/tabbar/ask-box' })
+  }
   return { code: '1', content: '提问成功', question_id: made.questionId, question_code: made.code }
 }
 
 /**
  * The limits are reserved first, in one statement of their own: every ask from one address shares its
  * counter, which inside the ask's transaction would make concurrent asks conflict. They are given back
- * when the ask is refused or fails. The question and everything it changes is one short
- * transaction. An ask sent again with its request id gets the first reply and stores nothing.
+ * when the ask is refused or fails. The question and everything it changes (counts, picture, events) is
+ * one short transaction. An ask sent again with its request id gets the first reply and stores nothing.
  */
 async function ask(ctx: Ctx, data: Record<string, unknown>): Promise<AskReply> {
   const askerId = ctx.user?.uid ?? ''
@@ -203,8 +206,6 @@ async function ask(ctx: Ctx, data: Record<string, unknown>): Promise<AskReply> {
       return stored
     })
     counted = true
-    // the push reads the owner's setting: after the commit, so the transaction holds the owner's rows no longer
-    if (!checked.toDustbin) await pushTo(ctx, checked.ownerId, { title: '收到新提问', content: '有人向你提了一个问题，快去看看吧', target: 'pages/tabbar/ask-box' })
     return reply
   } catch (err) {
     if (err instanceof AskRefused) return err.reply

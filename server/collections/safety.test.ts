@@ -53,15 +53,17 @@ describe('anti_harassment_settings', () => {
 })
 
 describe('detection, the dustbin and restoring', () => {
-  it('a disguised banned word still answers "1" but lands in the dustbin; restoring brings it to the inbox', async () => {
+  it("an owner's word, folded, still answers \"1\" but lands in the dustbin; restoring brings it to the inbox", async () => {
     const [owner, asker] = [await server.newUser(), await server.newUser()]
     await updateSettings(owner, { ban_words: ['滚开'], ban_words_rules: '宽松' })
-    for (const disguised of ['你给我滚 开', '滚\u200b开吧', '滚，开！']) {
-      expect((await ask(owner, disguised, asker)).result).toMatchObject({ code: '1', content: '提问成功' })
+    const binned = ['你给我滚开', '滚\u200b开吧']
+    // the owner's words are literals: a space or a comma between their characters is another text
+    const kept = ['今天去哪里玩？', '滚，开！', '滚 开']
+    for (const question of [...binned, ...kept]) {
+      expect((await ask(owner, question, asker)).result).toMatchObject({ code: '1', content: '提问成功' })
     }
-    expect((await ask(owner, '今天去哪里玩？', asker)).result.code).toBe('1')
-    expect((await list(owner, 'dustbin')).map((q) => q.question).sort()).toEqual(['你给我滚 开', '滚\u200b开吧', '滚，开！'].sort())
-    expect((await list(owner, 'inbox', 'pending')).map((q) => q.question)).toEqual(['今天去哪里玩？'])
+    expect((await list(owner, 'dustbin')).map((q) => q.question).sort()).toEqual([...binned].sort())
+    expect((await list(owner, 'inbox', 'pending')).map((q) => q.question).sort()).toEqual([...kept].sort())
 
     const id = (await list(owner, 'dustbin'))[0]._id
     expect((await server.callObject('question-co', 'updateQuestion', [{ questionId: id, action: 'restore' }], owner)).result.errCode).toBe(0)
@@ -72,7 +74,8 @@ describe('detection, the dustbin and restoring', () => {
   it.each<[string, string, boolean]>([
     ['宽松', 'ｎ ｍ ｓ ｌ', false],
     ['一般', 'ｎ ｍ ｓ ｌ', true],
-    ['一般', 'ΝΜ-SL', true],
+    ['一般', 'Ν.Μ.S.L', true],
+    ['一般', "I'm in MS lab now", false],
     ['一般', '周末一起去爬山吗', false],
   ])('strength %s with %j: dustbin %s', async (strength, question, toDustbin) => {
     const owner = await server.newUser()

@@ -6,13 +6,16 @@ import type { Ctx } from '../context'
 import { registerFunction } from '../dispatch'
 import { badRequest } from '../errors'
 import { isId } from '../ids'
-import { countHits, limitKey, recordHit } from '../limits'
-import { isBoxOpen, readAskBox } from '../objects/question-co/askBox'
+import type { Db } from '../db/index'
+import { giveBackHits, limitKey, reserveHits, type Allowance } from '../limits'
+import { CLOSED_BOX_STATUSES, isBoxOpen, readAskBox } from '../objects/question-co/askBox'
 import { hitsBanWords } from '../objects/question-co/banWords'
 import { createQuestion } from '../objects/question-co/create'
-import { guestAskerId, isGuestAskerId, sameGuest } from '../objects/question-co/guest-asker'
+import { isBlocked } from '../objects/question-co/blackList'
+import { guestAskerId } from '../objects/question-co/guest-asker'
 import { pushTo } from '../objects/question-co/push'
 import { isPlainObject } from '../transport'
+import { firstReply, keepReply, requesterOf, requestIdOf } from './askRequests'
 
 const HOUR = 3_600_000
 const QUESTION_MAX = 500
@@ -38,27 +41,6 @@ function maskedAddress(ip: string): string {
   return ip.split(':').slice(0, 3).join(':') + ':*'
 }
 
-/**
- * Any of the owner's black-list rows naming this asker; "", "none" and null never match. A blocked guest
- * stays blocked when either the device or the address matches.
- */
-async function blocked(ctx: Ctx, ownerId: string, askerId: string): Promise<boolean> {
-  if (!askerId) return false
-  if (isGuestAskerId(askerId)) {
-    const rows = await ctx.db.all<{ q: string; u: string }>(
-      `SELECT ban_real_questioner_id AS q, ban_real_user_id AS u FROM questioner_black_list
-        WHERE user_id = ? AND (substr(ban_real_questioner_id, 1, 6) = 'guest:' OR substr(ban_real_user_id, 1, 6) = 'guest:')`,
-      [ownerId],
-    )
-    return rows.some((r) => sameGuest(r.q, askerId) || sameGuest(r.u, askerId))
-  }
-  return !!(await ctx.db.get(
-    `SELECT 1 FROM questioner_black_list WHERE user_id = ?
-       AND (ban_real_questioner_id = ? OR ban_real_user_id = ? OR ban_questioner_id = ? OR ban_user_id = ?) LIMIT 1`,
-    [ownerId, askerId, askerId, askerId, askerId],
-  ))
-}
-
 async function banRules(ctx: Ctx, ownerId: string): Promise<{ words: unknown[]; strength: string }> {
   const row = await ctx.db.get<{ ban_words: string; ban_words_rules: string }>(
     'SELECT ban_words, ban_words_rules FROM anti_harassment_settings WHERE user_id = ?',
@@ -74,66 +56,145 @@ async function banRules(ctx: Ctx, ownerId: string): Promise<{ words: unknown[]; 
   return { words, strength: row?.ban_words_rules ?? '一般' }
 }
 
-async function ask(ctx: Ctx, data: Record<string, unknown>): Promise<AskReply> {
-  const askerId = ctx.user?.uid ?? ''
+/** A refusal: it rolls back the ask's transaction when raised inside it. */
+class AskRefused extends Error {
+  constructor(readonly reply: AskReply) {
+    super(reply.content)
+  }
+}
+
+const refused = (content: string) => new AskRefused(refuse(content))
+
+/** The same request id was stored meanwhile by a copy of this ask sent at the same time. */
+class RepeatedRequest extends Error {}
+
+/** The asker's and the address's hourly allowances. */
+function askAllowances(ctx: Ctx, askerId: string): Allowance[] {
+  return [
+    { key: askerId ? limitKey('ask', 'uid', askerId) : limitKey('ask', 'guest', ctx.req.deviceId, ctx.req.ip), max: ctx.settings.askPerAskerPerHour },
+    { key: limitKey('ask', 'ip', ctx.req.ip), max: ctx.settings.askPerAddressPerHour },
+  ]
+}
+
+/** An ask that passed its checks, ready to store. */
+interface CheckedAsk {
+  ownerId: string
+  askerId: string
+  questionerId: string
+  text: string
+  fileId: string
+  toDustbin: boolean
+  askerHidden: boolean
+}
+
+/** The checks in their order, on reads made before the transaction (which re-checks the owner). */
+async function checkAsk(ctx: Ctx, data: Record<string, unknown>, askerId: string, now: number): Promise<CheckedAsk> {
   // a guest is recorded by keyed hashes of the device and the address, never by either as such
   const questionerId = askerId || guestAskerId(ctx.secrets.guestAskerKey, ctx.req.deviceId, ctx.req.ip)
-  const now = ctx.now()
-  const askerKey = askerId ? limitKey('ask', 'uid', askerId) : limitKey('ask', 'guest', ctx.req.deviceId, ctx.req.ip)
-  const addressKey = limitKey('ask', 'ip', ctx.req.ip)
-  if (
-    (await countHits(ctx.db, askerKey, HOUR, now)) >= ctx.settings.askPerAskerPerHour ||
-    (await countHits(ctx.db, addressKey, HOUR, now)) >= ctx.settings.askPerAddressPerHour
-  ) {
-    return refuse('提问太频繁了，请稍后再试')
-  }
-
-  const ownerId = data.user_id
-  const owner = isId(ownerId) ? await getUser(ctx.db, ownerId) : undefined
+  const owner = isId(data.user_id) ? await getUser(ctx.db, data.user_id) : undefined
   const box = owner && owner.status === 0 ? await readAskBox(ctx.db, owner._id) : null
-  if (!owner || !isBoxOpen(box)) return refuse('该提问箱已关闭，无法提问')
+  if (!owner || !isBoxOpen(box)) throw refused('该提问箱已关闭，无法提问')
 
   const other = isPlainObject(data.other_data) ? data.other_data : {}
   const text = other.question
   const from = other.question_from === undefined || other.question_from === null ? APP_QUESTION_FROM : other.question_from
   if (typeof text !== 'string' || text.length === 0 || text.length > QUESTION_MAX || from !== APP_QUESTION_FROM) {
-    return refuse(`请输入1-${QUESTION_MAX}字的提问内容`)
+    throw refused(`请输入1-${QUESTION_MAX}字的提问内容`)
   }
-  if (box.ban_channel.includes(APP_CHANNEL)) return refuse('对方已关闭App内提问')
-  if (await blocked(ctx, owner._id, questionerId)) return refuse('对方已设置隐私，暂时无法向其提问')
+  if (box.ban_channel.includes(APP_CHANNEL)) throw refused('对方已关闭App内提问')
+  if (await isBlocked(ctx, owner._id, questionerId)) throw refused('对方已设置隐私，暂时无法向其提问')
 
   const fileId = other.file_id === undefined || other.file_id === null ? '' : other.file_id
-  if (fileId !== '' && (!askerId || !(await isAttachableQuestionFile(ctx.db, fileId, askerId, now)))) return refuse('图片信息无效，请重新上传')
+  if (fileId !== '' && (!askerId || typeof fileId !== 'string' || !(await isAttachableQuestionFile(ctx.db, fileId, askerId, now)))) {
+    throw refused('图片信息无效，请重新上传')
+  }
 
   const rules = await banRules(ctx, owner._id)
-  const toDustbin = hitsBanWords(text, rules.words, rules.strength)
   const asker = askerId ? await getUser(ctx.db, askerId) : undefined
-  const made = await ctx.db.tx(async (tx) => {
-    const created = await createQuestion(tx, {
-      ownerId: owner._id,
-      askerId,
-      questionerId,
-      text,
-      questionFrom: APP_QUESTION_FROM,
-      fileId: fileId as string,
-      now,
-      inDustbin: toDustbin,
-      askerAddr: maskedAddress(ctx.req.ip),
-      askerHidden: !!asker && isVip(asker, now),
-    })
-    if (fileId !== '' && !(await attachQuestionFile(tx, fileId as string, askerId, created.questionId, now))) {
-      throw badRequest('图片信息无效，请重新上传')
-    }
-    if (!toDustbin) {
-      // the owner's open app refreshes its inbox whatever the push setting says; nothing in it names the asker
-      await ctx.emit(owner._id, QUESTION_NEW_EVENT, {})
-      await pushTo(ctx, owner._id, { title: '收到新提问', content: '有人向你提了一个问题，快去看看吧', target: 'pages/tabbar/ask-box' })
-    }
-    return created
+  return {
+    ownerId: owner._id,
+    askerId,
+    questionerId,
+    text,
+    fileId: fileId as string,
+    toDustbin: hitsBanWords(text, rules.words, rules.strength),
+    askerHidden: !!asker && isVip(asker, now),
+  }
+}
+
+/**
+ * Whether the box still takes questions, read in the insert's transaction: an owner closing (holding the
+ * closing lease) or gone since the checks gets no question, and no row can outlive its owner.
+ */
+async function stillOpen(tx: Db, ownerId: string, now: number): Promise<boolean> {
+  return !!(await tx.get(
+    `SELECT 1 FROM users u JOIN ask_box_info b ON b.user_id = u._id
+      WHERE u._id = ? AND u.status = 0 AND b.status NOT IN (${CLOSED_BOX_STATUSES.join(', ')})
+        AND NOT EXISTS (SELECT 1 FROM account_ops o WHERE o.uid = u._id AND o.op = 'close' AND o.expires > ?)`,
+    [ownerId, now],
+  ))
+}
+
+/** The question, its counts, its picture and its events, in the caller's transaction. */
+async function storeAsk(tx: Db, ctx: Ctx, ask: CheckedAsk, now: number): Promise<AskReply> {
+  if (!(await stillOpen(tx, ask.ownerId, now))) throw refused('该提问箱已关闭，无法提问')
+  const made = await createQuestion(tx, {
+    ownerId: ask.ownerId,
+    askerId: ask.askerId,
+    questionerId: ask.questionerId,
+    text: ask.text,
+    questionFrom: APP_QUESTION_FROM,
+    fileId: ask.fileId,
+    now,
+    inDustbin: ask.toDustbin,
+    askerAddr: maskedAddress(ctx.req.ip),
+    askerHidden: ask.askerHidden,
   })
-  await recordHit(ctx.db, askerKey, HOUR, now)
-  await recordHit(ctx.db, addressKey, HOUR, now)
+  if (ask.fileId !== '' && !(await attachQuestionFile(tx, ask.fileId, ask.askerId, made.questionId, now))) {
+    throw refused('图片信息无效，请重新上传')
+  }
+  if (!ask.toDustbin) {
+    // the owner's open app refreshes its inbox whatever the push setting says; nothing in it names the asker
+    await ctx.emit(ask.ownerId, QUESTION_NEW_EVENT, {})
+    await pushTo(ctx, ask.ownerId, { title: '收到新提问', content: '有人向你提了一个问题，快去看看吧', target: 'pages/tabbar/ask-box' })
+  }
   return { code: '1', content: '提问成功', question_id: made.questionId, question_code: made.code }
+}
+
+/**
+ * The limits are reserved first, in one statement of their own: every ask from one address shares its
+ * counter, which inside the ask's transaction would make concurrent asks conflict. They are given back
+ * when the ask is refused or fails. The question and everything it changes (counts, picture, events) is
+ * one short transaction. An ask sent again with its request id gets the first reply and stores nothing.
+ */
+async function ask(ctx: Ctx, data: Record<string, unknown>): Promise<AskReply> {
+  const askerId = ctx.user?.uid ?? ''
+  const now = ctx.now()
+  const requestId = requestIdOf(data.request_id)
+  const requester = requestId ? requesterOf(askerId, ctx.req.deviceId) : ''
+  const first = requester ? await firstReply<AskReply>(ctx.db, requester, requestId, now) : undefined
+  if (first) return first
+  const allowances = askAllowances(ctx, askerId)
+  if (!(await reserveHits(ctx.db, allowances, HOUR, now))) return refuse('提问太频繁了，请稍后再试')
+  let counted = false
+  try {
+    const checked = await checkAsk(ctx, data, askerId, now)
+    const reply = await ctx.db.tx(async (tx) => {
+      const stored = await storeAsk(tx, ctx, checked, now)
+      // the same request sent twice at once: the second one's transaction rolls back and answers the first's reply
+      if (requester && !(await keepReply(tx, requester, requestId, stored, now))) throw new RepeatedRequest()
+      return stored
+    })
+    counted = true
+    return reply
+  } catch (err) {
+    if (err instanceof AskRefused) return err.reply
+    const first = err instanceof RepeatedRequest ? await firstReply<AskReply>(ctx.db, requester, requestId, now) : undefined
+    if (first) return first
+    throw err
+  } finally {
+    if (!counted) await giveBackHits(ctx.db, allowances.map((a) => a.key), HOUR, now)
+  }
 }
 
 async function userInfo(ctx: Ctx, data: Record<string, unknown>): Promise<{ avatar: string; user_name: string }> {

@@ -13,6 +13,7 @@ import { payNotifyRoute } from '../payments/notify'
 import { cashierStandIn } from '../standins/cashier'
 import { superAskReminders } from '../objects/question-co/superAskReminder'
 import { dustbinPurgeJob } from '../objects/question-co/dustbinPurge'
+import { askRequestsPurgeJob } from '../functions/askRequests'
 
 export const routeModules: readonly RouteModule[] = [
   documentPages,
@@ -27,4 +28,5 @@ export const routeModules: readonly RouteModule[] = [
   cashierStandIn,
   superAskReminders,
   dustbinPurgeJob,
+  askRequestsPurgeJob,
 ]

@@ -17,6 +17,7 @@ import boxCounters from './1700-box-counters'
 import sharedState from './1900-shared-state'
 import realtimeShared from './1950-realtime-shared'
 import retiredAliases from './2000-retired-aliases'
+import askRequests from './2010-ask-requests'
 import messageIds from './2020-message-ids'
 
 export const migrations: readonly Migration[] = [
@@ -36,5 +37,6 @@ export const migrations: readonly Migration[] = [
   sharedState,
   realtimeShared,
   retiredAliases,
+  askRequests,
   messageIds,
 ]

@@ -6,7 +6,7 @@ import type { Ctx } from '../../context'
 import { clientOf, requireCaptcha, type CaptchaScene } from './captcha'
 import { bump, countOf, DAY, HOUR } from './counters'
 import { ostrelError } from './errors'
-import { limitKey } from '../../limits'
+import { giveBackHit, limitKey, reserveHit } from '../../limits'
 import { keyedHash } from './keys'
 
 export const SMS_SCENES = ['login-by-sms', 'bind-mobile-by-sms', 'set-pwd-by-sms', 'reset-pwd-by-sms'] as const
@@ -49,18 +49,35 @@ export interface SendRequest {
 export async function sendCode(ctx: Ctx, req: SendRequest): Promise<void> {
   const s = ctx.settings
   const now = ctx.now()
-  // the captcha trigger counts per device, per address and per number, so a new device header skips nothing
+  // the captcha trigger counts per device, per address and per number, so a new device header skips nothing;
+  // each send is counted before the captcha is decided, so sends at once cannot all skip it, and given back
+  // when the send does not happen
   const triggerKeys = [`code-send:client:${clientOf(ctx)}`, `code-send:ip-hour:${limitKey(ctx.req.ip)}`, `code-send:target-hour:${req.target}`]
-  const sends = await Promise.all(triggerKeys.map((k) => countOf(ctx.db, k, HOUR, now)))
-  if (sends.some((n) => n >= s.captchaAfterSendsPerHour)) await requireCaptcha(ctx, req.scene as CaptchaScene, req.captcha)
+  const sends = await Promise.all(triggerKeys.map((k) => bump(ctx.db, k, HOUR, now)))
+  try {
+    if (sends.some((n) => n > s.captchaAfterSendsPerHour)) await requireCaptcha(ctx, req.scene as CaptchaScene, req.captcha)
+    await storeCode(ctx, req, now)
+  } catch (err) {
+    await Promise.all(triggerKeys.map((k) => giveBackHit(ctx.db, k, HOUR, now)))
+    throw err
+  }
+}
+
+/** The code's row, its daily counts and its message, after the per-minute and daily caps. */
+async function storeCode(ctx: Ctx, req: SendRequest, now: number): Promise<void> {
+  const s = ctx.settings
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-  // the limits are checked in the transaction that counts the send, so sends at once cannot pass them together
   await ctx.db.tx(async (tx) => {
     // One send a minute per number or address, whatever the scene, as a real gateway allows.
     const last = await tx.get<{ created: number | null }>('SELECT max(created) AS created FROM verify_codes WHERE target = ?', [req.target])
     if (last?.created && now - last.created < s.smsIntervalSeconds * 1000) throw ostrelError('ostrel-code-too-frequent')
-    if ((await countOf(tx, `code-send:target:${req.target}`, DAY, now)) >= s.smsPerTargetPerDay) throw ostrelError('ostrel-code-limit')
-    if ((await countOf(tx, `code-send:ip:${ctx.req.ip}`, DAY, now)) >= s.smsPerAddressPerDay) throw ostrelError('ostrel-code-limit')
+    // the daily caps are reserved here; a refusal rolls the reservations back
+    if (
+      !(await reserveHit(tx, `code-send:target:${req.target}`, s.smsPerTargetPerDay, DAY, now)) ||
+      !(await reserveHit(tx, `code-send:ip:${limitKey(ctx.req.ip)}`, s.smsPerAddressPerDay, DAY, now))
+    ) {
+      throw ostrelError('ostrel-code-limit')
+    }
     // A new code replaces the earlier ones of the same target and scene.
     await tx.run('UPDATE verify_codes SET used = 1 WHERE target = ? AND scene = ? AND used = 0', [req.target, req.scene])
     await tx.run('INSERT INTO verify_codes (target, scene, code_hash, created, expires) VALUES (?, ?, ?, ?, ?)', [
@@ -70,9 +87,6 @@ export async function sendCode(ctx: Ctx, req: SendRequest): Promise<void> {
       now,
       now + s.codeTtlMinutes * 60_000,
     ])
-    for (const k of triggerKeys) await bump(tx, k, HOUR, now)
-    await bump(tx, `code-send:target:${req.target}`, DAY, now)
-    await bump(tx, `code-send:ip:${ctx.req.ip}`, DAY, now)
     if (req.deliver) {
       await tx.run('INSERT INTO outbox (channel, "to", scene, text, create_time) VALUES (?, ?, ?, ?, ?)', [
         req.channel,

@@ -80,6 +80,19 @@ describe('sign-in by SMS code', () => {
     expect((await co('sendSmsCode', { mobile: PHONE, scene: 'login-by-sms' })).body.errCode).toBe('ostrel-code-limit')
   })
 
+  it('asks for a captcha past the hourly sends even when they come at once, counting only sends that happened', async () => {
+    const phones = Array.from({ length: 10 }, (_, i) => `1370000${String(i).padStart(4, '0')}`)
+    const burst = await Promise.all(phones.map((mobile) => co('sendSmsCode', { mobile, scene: 'login-by-sms' })))
+    expect(burst.filter((r) => r.status === 200)).toHaveLength(3)
+    expect(burst.filter((r) => r.body.errCode === 'ostrel-captcha-required')).toHaveLength(7)
+
+    await testApi('reset')
+    await co('sendSmsCode', { mobile: PHONE, scene: 'login-by-sms' })
+    // refused sends (too soon for the number) leave the device's allowance as it was
+    for (let i = 0; i < 3; i++) expect((await co('sendSmsCode', { mobile: PHONE, scene: 'login-by-sms' })).body.errCode).toBe('ostrel-code-too-frequent')
+    expect((await co('sendSmsCode', { mobile: '13700000011', scene: 'login-by-sms' })).status).toBe(200)
+  })
+
   it('lets a code lapse after five minutes and after five misses', async () => {
     const other = '13700000001'
     await co('sendSmsCode', { mobile: other, scene: 'login-by-sms' })

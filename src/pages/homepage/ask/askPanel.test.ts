@@ -167,6 +167,7 @@ describe('submitQuestion', () => {
       user_id: 'a1',
       type: 'add',
       other_data: { question: '   ', question_from: '客户端', file_id: '', ...extra },
+      request_id: expect.stringMatching(/^[0-9a-f]{32}$/),
     })
     expect(deps.toast).toHaveBeenCalledWith('提问成功')
     expect(deps.setPanelOpen).toHaveBeenLastCalledWith(false)
@@ -204,6 +205,46 @@ describe('submitQuestion', () => {
     expect(panel.state).toMatchObject({ text: 'q', sending: false })
     expect(store.data.get(panel.state.unsentKey)).toBe('q')
     expect(deps.busyOff).toHaveBeenCalled()
+  })
+
+  it('sends one request id while owner, user, text and picture stay, and a new one after any change or a success', async () => {
+    const replies: Array<{ result: unknown } | Error> = [new Error('超时'), new Error('超时'), new Error('超时'), new Error('超时'), { result: { code: '1' } }]
+    const { panel, deps, env, global } = setup({ info: { is_vip: 1 } }, {
+      callFunction: vi.fn(async () => {
+        const next = replies.shift() ?? { result: { code: '1' } }
+        if (next instanceof Error) throw next
+        return next
+      }),
+    })
+    const ids: string[] = []
+    const send = async (text: string) => {
+      panel.state.text = text
+      await panel.submitQuestion()
+      ids.push((deps.callFunction.mock.calls.at(-1) as unknown as [string, { request_id: string }])[1].request_id)
+    }
+    panel.openAskPanel()
+    await send('问题')
+    await send('问题') // the retry after a lost reply
+    await send('问题改了')
+    await panel.addQuestionImage()
+    await send('问题改了')
+    expect(ids[1]).toBe(ids[0])
+    expect(new Set(ids).size).toBe(3)
+    await send('问题改了') // succeeds with the id it retried with
+    expect(ids[4]).toBe(ids[3])
+    await send('问题改了')
+    expect(ids[5]).not.toBe(ids[4])
+    // another owner or another signed-in user makes another question, even after a failure
+    replies.push(new Error('超时'), new Error('超时'), new Error('超时'))
+    await send('问题改了')
+    env.owner = 'a9'
+    panel.openAskPanel()
+    await send('问题改了')
+    ;(global.info_get as { user_id: string }).user_id = 'c3'
+    panel.openAskPanel()
+    await send('问题改了')
+    expect(ids).toHaveLength(9)
+    expect(new Set(ids).size).toBe(7)
   })
 
   it('refuses an empty text and ignores a second send while one runs', async () => {

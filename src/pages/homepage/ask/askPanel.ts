@@ -94,6 +94,12 @@ function errorText(err: unknown): string {
 
 class Refusal extends Error {}
 
+/** A fresh id for one question, so a send repeated after a lost reply is stored once by the server. */
+export function newRequestId(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16))
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
+}
+
 export function createAskPanel(deps: AskPanelDeps, inset = 0) {
   const state = reactive<AskPanelState>({
     unsentKey: '',
@@ -106,6 +112,10 @@ export function createAskPanel(deps: AskPanelDeps, inset = 0) {
     permissionId: '',
     sentCode: '',
   })
+
+  // The request id of the question being sent: the same while the owner, the user, the text and the picture
+  // stay as they were (a retry after a lost reply), a new one after a success.
+  let request: { question: string; id: string } | null = null
 
   const info = (): Partial<StartupInfo> | null => (deps.globalData()?.info_get ?? null) as Partial<StartupInfo> | null
   const userId = (): string => {
@@ -228,11 +238,14 @@ export function createAskPanel(deps: AskPanelDeps, inset = 0) {
     const posted: PostedQuestion = { question: text, question_from: '客户端', file_id: fileId }
     const startup = info()
     if (startup?.login_status === true && userId() !== '') posted.questioner_id = userId()
-    const reply = await deps.callFunction('box_web', { user_id: deps.ownerId(), type: 'add', other_data: posted })
+    const question = JSON.stringify([deps.ownerId(), userId(), text, picture])
+    if (request?.question !== question) request = { question, id: newRequestId() }
+    const reply = await deps.callFunction('box_web', { user_id: deps.ownerId(), type: 'add', other_data: posted, request_id: request.id })
     const result = (reply?.result ?? {}) as { code?: unknown; content?: unknown; question_code?: unknown }
     if (String(result.code) !== '1') {
       throw new Refusal(typeof result.content === 'string' && result.content !== '' ? result.content : '提问失败，请稍后重试')
     }
+    request = null
     return isQuestionCode(result.question_code) ? result.question_code.trim() : ''
   }
 

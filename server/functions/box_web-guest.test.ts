@@ -46,9 +46,11 @@ describe('a guest asker', () => {
     // the same phone from another network, and another phone on the same network
     expect((await guestAsks('换了网络', DEVICE_A, '198.51.100.9')).content).toBe(refused)
     expect((await guestAsks('换了手机', DEVICE_B, '203.0.113.7')).content).toBe(refused)
-    // someone else entirely, and a signed-in asker on the blocked network, still get through
+    // someone else entirely, and a signed-in asker on another phone of the blocked network, still get through
     expect((await guestAsks('别人的问题', DEVICE_B, '198.51.100.9')).code).toBe('1')
-    expect((await guestAsks('登录后提问', DEVICE_A, '203.0.113.7', await server.newUser())).code).toBe('1')
+    expect((await guestAsks('登录后提问', DEVICE_B, '203.0.113.7', await server.newUser())).code).toBe('1')
+    // signing in on the blocked phone does not lift the block
+    expect((await guestAsks('登录后再问', DEVICE_A, '198.51.100.9', await server.newUser())).content).toBe(refused)
   })
 
   it('gives two guests two aliases, and the same guest the same one', async () => {

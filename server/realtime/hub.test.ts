@@ -1,14 +1,13 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { FastifyInstance } from 'fastify'
-import { startTestServer, type TestServer } from '../test-server'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { useTestServer } from '../test-server-hooks'
 import { MAX_GUEST_STREAMS, MAX_GUEST_STREAMS_PER_ADDRESS, storageBus } from './bus'
 import { createRealtimeHub, type StreamSink } from './hub'
 import { openStream, until } from './test-streams'
 
 describe('GET /api/realtime', () => {
-  let server: TestServer
-  let app: FastifyInstance
+  const server = useTestServer({ reset: false })
+  const app = server.app
   let base: string
   const api = async (path: string, body: unknown): Promise<{ status: number; body: Record<string, any> }> => {
     const res = await fetch(`${base}/__test/${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
@@ -16,12 +15,7 @@ describe('GET /api/realtime', () => {
   }
 
   beforeAll(async () => {
-    server = await startTestServer()
-    app = server.app
     base = await app.listen({ port: 0, host: '127.0.0.1' })
-  })
-  afterAll(async () => {
-    await server.close()
   })
 
   const message = { title: '新提问', content: '有人向你提问', payload: { jump_type: 'app_page', target: 'pages/tabbar/my' } }
@@ -82,13 +76,7 @@ describe('GET /api/realtime', () => {
 })
 
 describe('realtime hub', () => {
-  let server: TestServer
-  beforeAll(async () => {
-    server = await startTestServer()
-  })
-  afterAll(async () => {
-    await server.close()
-  })
+  const server = useTestServer({ reset: false })
   const sink = () => {
     const s = { chunks: [] as string[], ended: false, write: (c: string) => void s.chunks.push(c), end: () => void (s.ended = true) }
     return s

@@ -1,18 +1,9 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer } from '../test-server'
+import { describe, expect, it } from 'vitest'
+import { useTestServer } from '../test-server-hooks'
 import { appendEvent, eventsFrom, forgetUserEvents, lastEventId, lastEventIdOf, LOG_MAX_AGE_MS, LOG_MAX_PER_USER, moveUserEvents, trimLog } from './log'
 
-let server: TestServer
-beforeAll(async () => {
-  server = await startTestServer()
-})
-afterAll(async () => {
-  await server.close()
-})
-beforeEach(async () => {
-  await server.reset()
-})
+const server = useTestServer()
 
 const at = (t: number) => () => t
 const ids = async (uid: string) => (await eventsFrom(server.services.db, uid, 0, 1000)).map((e) => e.id)

@@ -1,22 +1,15 @@
 // @vitest-environment node
 // Delivery by id: a stream sends only ids above the last one it sent, in order, whether they come from the
 // replay after a reconnect or live, and knows its position from the start.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer, type TestUser } from '../test-server'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { useTestServer, type TestUser } from '../test-server-hooks'
 import { LOG_MAX_PER_USER } from './log'
 import { openStream, until } from './test-streams'
 
-let server: TestServer
+const server = useTestServer()
 let base: string
 beforeAll(async () => {
-  server = await startTestServer()
   base = await server.app.listen({ port: 0, host: '127.0.0.1' })
-})
-afterAll(async () => {
-  await server.close()
-})
-beforeEach(async () => {
-  await server.reset()
 })
 
 const person = (nickname: string, mobile: string) => server.newUser({ nickname, mobile })

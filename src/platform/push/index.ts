@@ -11,6 +11,9 @@ import { showBanner } from './banner'
 import { createPushStream, type PushStream } from './stream'
 import type { StreamEvent } from './sse'
 
+/** The stream's word that it lost events older than its log: every store reads its data again. */
+export const RESYNC_EVENT = 'resync'
+
 export type PushListener = (message: unknown) => void
 export type RealtimeListener = (data: unknown) => void
 

@@ -160,15 +160,28 @@ class SessionImpl implements ChatSession {
     return data
   }
 
+  /**
+   * Reads the newest page and merges it. When the chat already shows messages
+   * and that page does not reach them (events were lost, e.g. a resync), it
+   * pages back until it meets them, so no hole stays between the two.
+   */
   async loadNewest(): Promise<void> {
     const keepDone = this.history === 'done' && this.msgList.length > 0
+    const shown = new Set(this.msgList.map((m) => m._id).filter(Boolean))
     this.history = 'loading'
     try {
-      const data = await this.read()
-      if (!data) return
-      const done = (this.history as HistoryState) === 'done' || keepDone
-      for (const m of data) this.receiveQuietly(m)
-      this.history = done ? 'done' : 'idle'
+      let page = await this.read()
+      if (!page) return
+      let reachedStart = (this.history as HistoryState) === 'done'
+      for (const m of page) this.receiveQuietly(m)
+      while (shown.size && !reachedStart && page.length && !page.some((m) => shown.has(m._id))) {
+        this.history = 'loading'
+        page = await this.read(page[page.length - 1]._id)
+        if (!page) return
+        reachedStart = (this.history as HistoryState) === 'done'
+        for (const m of page) this.receiveQuietly(m)
+      }
+      this.history = reachedStart || keepDone ? 'done' : 'idle'
     } catch (err) {
       if (this.current()) this.history = 'error'
       throw err
@@ -304,7 +317,7 @@ export function routeReceipt(receipt: unknown): void {
   }
 }
 
-/** After a gap in the stream: every open chat reads its newest page again. */
+/** After a gap in the stream: every open chat reads what came after what it shows. */
 export function resyncSessions(): void {
   for (const s of [...sessions]) void s.loadNewest().catch((err) => log.warn('chatCore', '重新同步消息失败', err))
 }

@@ -28,6 +28,7 @@ async function openStream(user: TestUser, lastEventId?: string) {
   if (lastEventId) headers['Last-Event-ID'] = lastEventId
   const res = await fetch(`${base}/api/realtime`, { headers, signal: ctrl.signal })
   const events: Received[] = []
+  let position: string | undefined
   void (async () => {
     const reader = res.body!.getReader()
     const decoder = new TextDecoder()
@@ -45,14 +46,15 @@ async function openStream(user: TestUser, lastEventId?: string) {
             if (i > 0 && !line.startsWith(':')) fields[line.slice(0, i)] = line.slice(i + 2)
           }
           text = text.slice(at + 2)
-          if (fields.data !== undefined) events.push({ id: fields.id, event: fields.event, data: JSON.parse(fields.data) })
+          if (fields.event === 'position') position = fields.id
+          else if (fields.data !== undefined) events.push({ id: fields.id, event: fields.event, data: JSON.parse(fields.data) })
         }
       }
     } catch {
       // closed
     }
   })()
-  return { events, close: () => ctrl.abort() }
+  return { events, position: () => position, close: () => ctrl.abort() }
 }
 
 // generous: on a loaded machine the PostgreSQL notification path can take seconds
@@ -87,6 +89,10 @@ describe('replay after a reconnect', () => {
     expect(again.events.map((e) => e.data.message.body)).toEqual(['two', 'three', 'four', 'five'])
     expect(again.events.map((e) => Number(e.id))).toEqual([2, 3, 4, 5].map((i) => i + Number(seen) - 1))
     again.close()
+    // a stream that names no event is told the newest id, to name it after a drop
+    const fresh = await openStream(b)
+    await until(() => fresh.position() === again.events.at(-1)!.id)
+    fresh.close()
   })
 
   it('a stream whose last event is older than the log, or unknown, is told to resync', async () => {

@@ -32,6 +32,8 @@ describe('GET /api/realtime', () => {
     const b = await openStream(base, bob.token)
     const guest = await openStream(base)
     expect(a.res.headers.get('content-type')).toContain('text/event-stream')
+    // a signed-in stream that names no event opens with where the user's ids stand
+    await until(() => a.position() === '0')
 
     expect((await api('push', { uid: alice.uid, message, deliver: 'click' })).body).toMatchObject({ sent: true, streams: 1 })
     await api('push', { uid: alice.uid, message })

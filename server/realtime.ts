@@ -15,6 +15,7 @@ import { lastEventIdOf, logEvent, missedEvents, RESYNC_EVENT, type LoggedEvent }
 
 export const REALTIME_PATH = '/api/realtime'
 export const HEARTBEAT_MS = 25000
+export const POSITION_EVENT = 'position'
 /** A user's seventh stream closes the oldest: a reconnecting app never piles up sockets. */
 export const MAX_STREAMS_PER_USER = 6
 export const MAX_GUEST_STREAMS = 100
@@ -46,6 +47,8 @@ interface Stream {
 /** How hubs of several processes share events: ids per user, and a channel every hub hears. */
 export interface RealtimeBus {
   nextId(uid: string): Promise<number>
+  /** The newest id a user was given (0 when none). */
+  lastId(uid: string): Promise<number>
   publish(message: BusMessage): Promise<void>
   /** Keeps a user's event in the log under its id. */
   record(uid: string, id: number, event: string, data: unknown): Promise<void>
@@ -144,6 +147,19 @@ export function createRealtimeHub(opts: { heartbeatMs?: number; now?: () => numb
     // what the log already gave is not sent twice
     for (const h of held) if (h.id > last) write(s, h.chunk)
   }
+  // a stream that names no event learns where the user's events stand, so a reconnect after a drop can name it
+  const position = async (s: Stream, bus: RealtimeBus) => {
+    let last = 0
+    try {
+      last = await bus.lastId(s.uid!)
+    } catch {
+      log('realtime: position failed')
+    }
+    write(s, frame(last, POSITION_EVENT, {}))
+    const held = s.pending ?? []
+    s.pending = null
+    for (const h of held) if (h.id > last) write(s, h.chunk)
+  }
   const deliverToGuests = (event: string, data: unknown) => {
     for (const s of [...guests]) {
       s.guestSeq += 1
@@ -210,9 +226,9 @@ export function createRealtimeHub(opts: { heartbeatMs?: number; now?: () => numb
         }
       }
       set.add(stream)
-      if (lastEventId > 0 && opts.bus) {
+      if (opts.bus) {
         stream.pending = []
-        void replay(stream, opts.bus, lastEventId)
+        void (lastEventId > 0 ? replay(stream, opts.bus, lastEventId) : position(stream, opts.bus))
       }
       return stream
     },
@@ -315,6 +331,10 @@ export function storageBus(db: Storage, now: () => number = Date.now): RealtimeB
         [uid],
       )
       return row!.seq
+    },
+    async lastId(uid) {
+      const row = await db.get<{ seq: number }>('SELECT seq FROM realtime_seq WHERE uid = ?', [uid])
+      return Number(row?.seq ?? 0)
     },
     publish: (message) => db.notify(CHANNEL, JSON.stringify(message)),
     record: (uid, id, event, data) => logEvent(db, uid, id, event, data, now()),

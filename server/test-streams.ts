@@ -6,7 +6,7 @@ export interface Received {
   data: unknown
 }
 
-/** An open event stream: collects events until closed. */
+/** An open event stream: collects events until closed; the position frame a signed-in stream opens with is kept apart. */
 export async function openStream(base: string, token?: string) {
   const ctrl = new AbortController()
   const res = await fetch(`${base}/api/realtime`, {
@@ -14,6 +14,7 @@ export async function openStream(base: string, token?: string) {
     signal: ctrl.signal,
   })
   const events: Received[] = []
+  let position: string | undefined
   let ended = false
   let text = ''
   if (res.ok && res.body) {
@@ -35,7 +36,8 @@ export async function openStream(base: string, token?: string) {
               const i = line.indexOf(': ')
               if (i > 0) fields[line.slice(0, i)] = line.slice(i + 2)
             }
-            if (fields.data !== undefined) events.push({ id: fields.id, event: fields.event, data: JSON.parse(fields.data) })
+            if (fields.event === 'position') position = fields.id
+            else if (fields.data !== undefined) events.push({ id: fields.id, event: fields.event, data: JSON.parse(fields.data) })
           }
         }
       } catch {
@@ -44,7 +46,7 @@ export async function openStream(base: string, token?: string) {
       ended = true
     })()
   }
-  return { res, events, ended: () => ended, close: () => ctrl.abort() }
+  return { res, events, position: () => position, ended: () => ended, close: () => ctrl.abort() }
 }
 
 export async function until(check: () => boolean, ms = 3000): Promise<void> {

@@ -36,9 +36,13 @@ export async function logEvent(db: Db, uid: string, id: number, event: string, d
 
 /** A Last-Event-ID header as an event id, or 0 when it names none. */
 export function lastEventIdOf(header: unknown): number {
+  return namesEventId(header) ? Number((Array.isArray(header) ? header[0] : header).trim()) : 0
+}
+
+/** Whether a Last-Event-ID header names an id ("0" included: a stream that was told no event exists yet). */
+export function namesEventId(header: unknown): boolean {
   const text = Array.isArray(header) ? header[0] : header
-  if (typeof text !== 'string' || !/^\d{1,15}$/.test(text.trim())) return 0
-  return Number(text.trim())
+  return typeof text === 'string' && /^\d{1,15}$/.test(text.trim())
 }
 
 /**

@@ -95,6 +95,22 @@ describe('replay after a reconnect', () => {
     fresh.close()
   })
 
+  it('a stream told that no event exists yet names id 0 after a drop, and gets every event since', async () => {
+    const [a, b] = [await person('Ann', '13900000031'), await person('Bo', '13900000032')]
+    await server.testApi('im/friends', { a: a.uid, b: b.uid })
+    const first = await openStream(b)
+    await until(() => first.position() === '0')
+    first.close()
+    for (const body of ['one', 'two']) await send(a, b, body)
+    const again = await openStream(b, first.position())
+    await until(() => again.events.length === 2)
+    expect(again.events.map((e) => [e.id, e.data.message.body])).toEqual([
+      ['1', 'one'],
+      ['2', 'two'],
+    ])
+    again.close()
+  })
+
   it('a stream whose last event is older than the log, or unknown, is told to resync', async () => {
     const b = await person('Bo', '13900000022')
     const s = await openStream(b, '999')

@@ -11,7 +11,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Realtime, RouteModule, Services } from './context'
 import type { Storage } from './db/index'
 import { AUTH_MESSAGES } from './errors'
-import { lastEventIdOf, logEvent, missedEvents, RESYNC_EVENT, type LoggedEvent } from './realtime-log'
+import { lastEventIdOf, logEvent, missedEvents, namesEventId, RESYNC_EVENT, type LoggedEvent } from './realtime-log'
 
 export const REALTIME_PATH = '/api/realtime'
 export const HEARTBEAT_MS = 25000
@@ -67,9 +67,9 @@ export interface RealtimeHub extends Realtime {
   ready: Promise<void>
   /**
    * Adds a stream; null when there is no room for another guest, in all or from this address. A user's stream
-   * that names the last event it saw gets the missed ones first.
+   * that names the last event it saw gets the missed ones first; one that names none gets the position.
    */
-  open(user: { uid: string; sid: string; expires: number } | null, sink: StreamSink, address?: string, lastEventId?: number): Stream | null
+  open(user: { uid: string; sid: string; expires: number } | null, sink: StreamSink, address?: string, lastEventId?: number | null): Stream | null
   drop(stream: Stream): void
   /** Sends to every guest stream; answers how many of them this process holds. */
   emitToGuests(event: string, data: unknown): number
@@ -207,7 +207,7 @@ export function createRealtimeHub(opts: { heartbeatMs?: number; now?: () => numb
 
   const hub: RealtimeHub = {
     ready: subscribed ? subscribed.then(() => {}) : Promise.resolve(),
-    open(user, sink, address = '', lastEventId = 0) {
+    open(user, sink, address = '', lastEventId = null) {
       const stream: Stream = { uid: user?.uid ?? null, sid: user?.sid ?? null, expires: user?.expires ?? 0, sink, guestSeq: 0, address, closed: false, pending: null }
       if (!user) {
         const fromHere = guestsAt.get(address) ?? 0
@@ -228,7 +228,7 @@ export function createRealtimeHub(opts: { heartbeatMs?: number; now?: () => numb
       set.add(stream)
       if (opts.bus) {
         stream.pending = []
-        void (lastEventId > 0 ? replay(stream, opts.bus, lastEventId) : position(stream, opts.bus))
+        void (lastEventId !== null ? replay(stream, opts.bus, lastEventId) : position(stream, opts.bus))
       }
       return stream
     },
@@ -370,7 +370,8 @@ export const realtimeRoutes: RouteModule = async (app: FastifyInstance, services
       end: () => raw.end(),
     }
     const user = auth.user ? { uid: auth.user.uid, sid: auth.user.sid, expires: auth.expires } : null
-    const stream = hub.open(user, sink, req.info.ip, user ? lastEventIdOf(req.headers['last-event-id']) : 0)
+    const named = req.headers['last-event-id']
+    const stream = hub.open(user, sink, req.info.ip, user && namesEventId(named) ? lastEventIdOf(named) : null)
     if (!stream) {
       void reply.code(503).send({ errCode: 'REALTIME_BUSY', errMsg: '服务繁忙，请稍后重试' })
       return

@@ -140,6 +140,11 @@ export function stopPushStream(): void {
   stream?.stop()
 }
 
+/** The id the stream resumes from ("" before it heard one; tests wait for it). */
+export function pushStreamPosition(): string {
+  return stream?.lastEventId ?? ''
+}
+
 /** Drops listeners and a held message (tests). */
 export function __resetPush(): void {
   listeners.clear()

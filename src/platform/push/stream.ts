@@ -30,6 +30,8 @@ export interface PushStream {
   start(): void
   stop(): void
   readonly running: boolean
+  /** The id the next connection will name ("" for none). */
+  readonly lastEventId: string
 }
 
 export function createPushStream(opts: PushStreamOptions): PushStream {
@@ -173,6 +175,9 @@ export function createPushStream(opts: PushStreamOptions): PushStream {
     },
     get running() {
       return running
+    },
+    get lastEventId() {
+      return lastEventId
     },
   }
 }

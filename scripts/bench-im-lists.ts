@@ -129,7 +129,8 @@ async function tabOpenMs(app: RunningApp, user: TestUser, rows: number): Promise
       for (;;) {
         await new Promise((r) => requestAnimationFrame(r))
         const count = document.querySelector(`${sel} [data-test="message-rows"]`)?.getAttribute('data-count')
-        const shown = count ? Number(count) - 2 : document.querySelectorAll(`${sel} [data-test="message-row"][data-type="3"]`).length
+        // the interaction notice row always stands above the conversations (these users have no system row)
+        const shown = count ? Number(count) - 1 : document.querySelectorAll(`${sel} [data-test="message-row"][data-type="3"]`).length
         if (shown >= rows && document.querySelector(`${sel} [data-test="message-row"][data-type="3"]`)) return performance.now() - t0
         if (performance.now() - t0 > 20_000) throw new Error('the tab did not open')
       }

@@ -3,6 +3,7 @@
  * by its `id`. `note` follows `last_msg_note` (an accessor over it), so a
  * writer of either is seen by readers of both.
  */
+import { reactive, toRaw } from 'vue'
 import type { ConversationRow, ConversationStoreObject } from '@/parlo/types'
 import { log } from '@/platform/log'
 import { chatState } from './state'
@@ -42,7 +43,11 @@ export function toStoreObject(row: Partial<ConversationStoreObject> & { id: stri
 }
 
 function getCached(id: string): ConversationStoreObject | undefined {
-  return chatState.conversations.find((c) => c.id === id)
+  // searched without the reactive wrapper (a list of hundreds is searched once per row); readers still
+  // follow additions and removals through the length
+  void chatState.conversations.length
+  const found = toRaw(chatState.conversations).find((c) => c.id === id)
+  return found ? reactive(found) : undefined
 }
 
 /** Adds a row (a cached conversation stays as it is); answers the store object. */

@@ -71,8 +71,14 @@ describe('the core follows its user and the event stream', () => {
     await flush()
     expect(calls.filter((c) => c === 'getConversationList').length).toBe(before + 1)
     expect(chatCore.conversation.getCached('c1')).toBeDefined()
+
+    // a conversation the back end no longer lists leaves the store
+    chatCore.conversation.add({ id: 'gone', update_time: 1 })
+    __deliverStreamEvent('resync', {})
+    await flush()
+    expect(chatCore.conversation.getCached('gone')).toBeUndefined()
     // the friends are read again and replace the list, not added to it
-    expect(calls.filter((c) => c === 'db').length).toBe(friendReads + 1)
+    expect(calls.filter((c) => c === 'db').length).toBe(friendReads + 2)
     expect(chatCore.friend.get().map((f) => f._id)).toEqual(['f1'])
   })
 })

@@ -47,7 +47,7 @@ function systemUserIdOf(): string {
 async function load(resync = false): Promise<void> {
   const g = generation
   const isCurrent = () => g === generation && cloud.me().uid === chatState.uid
-  const results = await Promise.allSettled([loadConversations(isCurrent), loadNotifications(isCurrent), ...(resync ? [friendStore.reload(isCurrent)] : [])])
+  const results = await Promise.allSettled([loadConversations(isCurrent, resync), loadNotifications(isCurrent), ...(resync ? [friendStore.reload(isCurrent)] : [])])
   for (const r of results) if (r.status === 'rejected') log.warn('chatCore', 'IM 数据加载失败', r.reason)
   if (isCurrent()) notificationStore.syncTabBarBadge()
 }

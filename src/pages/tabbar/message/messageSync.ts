@@ -176,19 +176,33 @@ export function createMessageSync(deps: MessageSyncDeps) {
     deps.list()?.complete(fetched)
   }
 
-  /** The store changed: rows follow their store objects; a listed-nowhere conversation asks for a refresh. */
+  /**
+   * The store changed: rows follow their store objects, a row whose object left the store (deleted here,
+   * on another phone, or with the friendship by the friend) leaves the list, and a listed-nowhere
+   * conversation asks for a refresh.
+   */
   function storeChanged(): void {
     if (!deps.startupReady() || unmounted) return
     const uid = deps.cloudUid()
     let replaced = false
-    const next = state.rows.map((row) => {
-      if (row.user_id && row.user_id !== uid) return row
+    const next: ConversationRow[] = []
+    for (const row of state.rows) {
+      if (row.user_id && row.user_id !== uid) {
+        next.push(row)
+        continue
+      }
       const obj = deps.store.getCached(row.id)
-      if (!obj) return row
-      if (asCount(row.unread_count) === asCount(obj.unread_count) && row.update_time === obj.update_time && row.last_msg_note === obj.note) return row
+      if (!obj) {
+        replaced = true
+        continue
+      }
+      if (asCount(row.unread_count) === asCount(obj.unread_count) && row.update_time === obj.update_time && row.last_msg_note === obj.note) {
+        next.push(row)
+        continue
+      }
       replaced = true
-      return { ...row, unread_count: obj.unread_count, update_time: obj.update_time, last_visible_msg: obj.last_visible_msg, last_msg_note: obj.note }
-    })
+      next.push({ ...row, unread_count: obj.unread_count, update_time: obj.update_time, last_visible_msg: obj.last_visible_msg, last_msg_note: obj.note })
+    }
     if (replaced) {
       state.rows = next
       scheduleConversationCacheSave(next)
@@ -255,6 +269,11 @@ export function createMessageSync(deps: MessageSyncDeps) {
     }
   }
 
+  /** A friendship ended (either side): that friend's row goes at once, without waiting for the next load. */
+  function friendRemoved(friendUid: string): void {
+    if (state.approvedFriends.some((f) => f._id === friendUid)) state.approvedFriends = state.approvedFriends.filter((f) => f._id !== friendUid)
+  }
+
   /** Another user signed in (or out): back to the state after creation; the next activation reloads. */
   function userChanged(): void {
     generation += 1
@@ -285,6 +304,7 @@ export function createMessageSync(deps: MessageSyncDeps) {
     scheduleConversationCacheSave,
     storeChanged,
     loadApprovedFriends,
+    friendRemoved,
     userChanged,
     unmount,
     /** The page generation, for actions that must not land after the tab was left. */

@@ -271,6 +271,17 @@ describe('conversation cache', () => {
     s.sync.storeChanged()
     expect(s.list.refresh).toHaveBeenCalledTimes(1)
   })
+
+  it('a conversation that left the store (the friendship ended) leaves the list; so does the friend\'s row', async () => {
+    const s = syncSetup({ friends: { get: () => [{ _id: 'f-a', nickname: 'A' }, { _id: 'f-b', nickname: 'B' }], loadMore: vi.fn(async () => undefined) } })
+    s.sync.state.rows = [conv('a'), conv('b')]
+    s.store.push({ ...conv('b'), note: 'note b', hidden: false, group_member: {} } as ConversationStoreObject)
+    s.sync.storeChanged()
+    expect(s.sync.state.rows.map((r) => r.id)).toEqual(['b'])
+    await s.sync.loadApprovedFriends()
+    s.sync.friendRemoved('f-a')
+    expect(s.sync.state.approvedFriends.map((f) => f._id)).toEqual(['f-b'])
+  })
 })
 
 describe('approved friends', () => {

@@ -3,6 +3,7 @@
 // the focus and the keyboard is up.
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { axeFindings } from './axe'
 import { startApp, type RunningApp, type TestUser } from './harness'
 
 const CHAT = '[data-test="parlo-chat"]'
@@ -75,6 +76,9 @@ describe('a chat', () => {
     await page.waitForFunction((sel) => { const el = document.querySelector(sel)!; return el.scrollHeight - el.scrollTop - el.clientHeight < 4 }, LIST)
     expect(await atBottom(page)).toBe(true)
     expect(await page.locator(`${CHAT} [data-test="chat-new-below"]`).count()).toBe(0)
+
+    // the composer's field has a name and the scrolling message list can be reached by keyboard
+    expect(await axeFindings(page, ['color-contrast'])).toEqual([])
   })
 
   it('resends a failed message on the first tap while the editor has the focus and the keyboard is up', async () => {

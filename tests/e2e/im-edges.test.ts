@@ -65,6 +65,7 @@ describe('a chat', () => {
     await page.waitForSelector(`${CHAT} [data-test="chat-new-below"]`, { timeout: 10000 })
     expect(await page.locator(`${LIST} [data-test="chat-row"]:has-text("新消息一")`).count()).toBeLessThanOrEqual(1)
     expect(Math.abs((await scrollTop(page)) - before)).toBeLessThanOrEqual(2)
+    await app.screenshot('im-chat-new-below')
 
     await page.tap(`${CHAT} [data-test="chat-new-below"]`)
     await page.waitForFunction((sel) => { const el = document.querySelector(sel)!; return el.scrollHeight - el.scrollTop - el.clientHeight < 4 }, LIST)

@@ -37,14 +37,18 @@ async function inParallel(count: number, job: (i: number) => Promise<void>): Pro
 let mobile = 13900020000
 const person = (app: RunningApp, nickname: string) => app.newUser({ nickname, mobile: String(++mobile) })
 
-async function signInAndOpen(app: RunningApp, user: TestUser, route: string): Promise<void> {
+/** A fresh document load signed in as `user`; `keep` leaves what earlier loads stored (the conversation cache). */
+async function signInAndOpen(app: RunningApp, user: TestUser, route: string, keep = false): Promise<void> {
   await app.page.goto(app.baseUrl)
-  await app.page.evaluate(({ token, tokenExpired }) => {
-    localStorage.clear()
-    localStorage.setItem('vlq:vlq_privacy_state', JSON.stringify('agree'))
-    localStorage.setItem('vlq:ostrel_token', JSON.stringify(token))
-    localStorage.setItem('vlq:ostrel_token_expired', JSON.stringify(tokenExpired))
-  }, user)
+  await app.page.evaluate(
+    ({ token, tokenExpired, keep }) => {
+      if (!keep) localStorage.clear()
+      localStorage.setItem('vlq:vlq_privacy_state', JSON.stringify('agree'))
+      localStorage.setItem('vlq:ostrel_token', JSON.stringify(token))
+      localStorage.setItem('vlq:ostrel_token_expired', JSON.stringify(tokenExpired))
+    },
+    { ...user, keep },
+  )
   await app.goto(route)
 }
 
@@ -119,8 +123,8 @@ async function benchChat(app: RunningApp): Promise<boolean> {
   return ok
 }
 
-async function tabOpenMs(app: RunningApp, user: TestUser, rows: number): Promise<number> {
-  await signInAndOpen(app, user, '')
+async function tabOpenMs(app: RunningApp, user: TestUser, rows: number, keep = false): Promise<number> {
+  await signInAndOpen(app, user, '', keep)
   await app.page.waitForSelector('.vlq-tabbar', { timeout: 20000 })
   return app.page.evaluate(
     async ({ sel, rows }) => {
@@ -158,7 +162,17 @@ async function benchMessageTab(app: RunningApp): Promise<boolean> {
   }
   const c = await counters(app.page)
   const ratio = median(many) / median(few)
-  console.log(`message tab opens: 3 rows ${median(few).toFixed(1)} ms, ${CONVERSATIONS} rows ${median(many).toFixed(1)} ms (${ratio.toFixed(2)}×); elements ${c.elements}`)
+  console.log(`message tab opens, nothing stored: 3 rows ${median(few).toFixed(1)} ms, ${CONVERSATIONS} rows ${median(many).toFixed(1)} ms (${ratio.toFixed(2)}×); elements ${c.elements}`)
+  // the same on a later start, with the conversation cache the last visit left (for reading; the budget is the first)
+  const fewAgain: number[] = []
+  const manyAgain: number[] = []
+  for (let i = 0; i < 5; i++) {
+    fewAgain.push(await tabOpenMs(app, quiet, 3, true))
+    manyAgain.push(await tabOpenMs(app, busy, CONVERSATIONS, true))
+  }
+  console.log(
+    `message tab opens, cache kept: 3 rows ${median(fewAgain).toFixed(1)} ms, ${CONVERSATIONS} rows ${median(manyAgain).toFixed(1)} ms (${(median(manyAgain) / median(fewAgain)).toFixed(2)}×)`,
+  )
   let ok = budget(`the ${CONVERSATIONS}-conversation tab against a 3-row one: ${ratio.toFixed(2)}× (budget ≤ 1.3×)`, ratio <= 1.3)
   ok = budget(`elements with ${CONVERSATIONS} conversations: ${c.elements} (budget < 1500)`, c.elements < 1500) && ok
   return ok

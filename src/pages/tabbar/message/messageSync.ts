@@ -134,6 +134,18 @@ export function createMessageSync(deps: MessageSyncDeps) {
     if (p && p.owner === deps.cloudUid()) saveConversationCache(deps.local, p.owner, p.rows)
   }
 
+  /** The listed conversations the store holds for `uid`, newest first as the server orders them. */
+  function heldRows(uid: string): ConversationRow[] {
+    if (!uid) return []
+    return deps.store.dataList
+      .filter((c) => !c.hidden && c.user_id === uid)
+      .map((c): ConversationRow => {
+        const { hidden: _hidden, group_member: _members, note: _note, ...row } = c
+        return { ...row }
+      })
+      .sort((a, b) => (Number(b.update_time) || 0) - (Number(a.update_time) || 0) || (a._id < b._id ? 1 : a._id > b._id ? -1 : 0))
+  }
+
   async function queryConversations(pageNo = 1): Promise<void> {
     const list = deps.list()
     if (!deps.startupReady() || !deps.active() || unmounted) {
@@ -152,10 +164,12 @@ export function createMessageSync(deps: MessageSyncDeps) {
     if (!cacheRead) {
       cacheRead = true
       const cached = readConversationCache(deps.local, deps.cloudUid(), deps.log)
-      if (cached.length) {
-        mergeConversations(cached, null, true)
+      // nothing cached yet (a first visit on this phone): what the core already holds shows while the server answers
+      const first = cached.length ? cached : heldRows(deps.cloudUid())
+      if (first.length) {
+        mergeConversations(first, null, true)
         cacheShown = true
-        list?.complete(cached)
+        list?.complete(first)
       }
     }
     const snapshot: ConversationSnapshot = new Map(deps.store.dataList.map((c) => [c.id, [c.unread_count, c.update_time]]))

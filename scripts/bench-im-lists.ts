@@ -2,7 +2,7 @@
 // The chat: 2 000 messages between two friends, paged back 20 at a time to the first; it prints the time
 // of the first and the last history pages, and at the end the elements of the page, its event listeners
 // and JS heap (the browser's own counters). The message tab: the time from the tap on its tab until a user
-// with 500 conversations sees them, against one with 3 (median of 5 fresh loads each), and its elements.
+// with 500 conversations sees them, against one with 3 (median of 9 fresh loads each), and its elements.
 // Exits 1 when a budget is missed.
 // Run: npx tsx scripts/bench-im-lists.ts   (after `npx vite build`; MESSAGES / CONVERSATIONS to change the sizes)
 import type { Page } from 'playwright-core'
@@ -13,6 +13,8 @@ const MESSAGES = Number(process.env.MESSAGES) || 2_000
 const CONVERSATIONS = Number(process.env.CONVERSATIONS) || 500
 const CHAT = '[data-test="parlo-chat"]'
 const LIST = `${CHAT} [data-test="chat-list"]`
+/** Fresh loads timed per user and case: a tab opens within a frame or two, so one load says little. */
+const OPENS = 9
 const MESSAGE_TAB = '.vlq-tab-pane[data-tab-index="1"] [data-page="message"]'
 
 let sent = 0
@@ -156,7 +158,7 @@ async function benchMessageTab(app: RunningApp): Promise<boolean> {
   console.log(`\nseeded ${CONVERSATIONS} + 3 conversations in ${Date.now() - t} ms`)
   const few: number[] = []
   const many: number[] = []
-  for (let i = 0; i < 5; i++) {
+  for (let i = 0; i < OPENS; i++) {
     few.push(await tabOpenMs(app, quiet, 3))
     many.push(await tabOpenMs(app, busy, CONVERSATIONS))
   }
@@ -166,7 +168,7 @@ async function benchMessageTab(app: RunningApp): Promise<boolean> {
   // the same on a later start, with the conversation cache the last visit left (for reading; the budget is the first)
   const fewAgain: number[] = []
   const manyAgain: number[] = []
-  for (let i = 0; i < 5; i++) {
+  for (let i = 0; i < OPENS; i++) {
     fewAgain.push(await tabOpenMs(app, quiet, 3, true))
     manyAgain.push(await tabOpenMs(app, busy, CONVERSATIONS, true))
   }

@@ -5,7 +5,7 @@
  * Work is guarded by the page generation, a query counter and the user it
  * was started for, so a late reply never lands on another user's screen.
  */
-import { reactive } from 'vue'
+import { reactive, toRaw } from 'vue'
 import type { StartupInfo } from '@/app/types'
 import type { ChatUser, ConversationRow, ConversationStoreObject, FriendInviteRow } from '@/parlo/types'
 import { pruneRemovedUids, readConversationCache, saveConversationCache, type LocalStore } from './localLists'
@@ -89,11 +89,14 @@ export function createMessageSync(deps: MessageSyncDeps) {
 
   /** Reconciles rows with the store; `snapshot` tells which store objects the core changed meanwhile. */
   function mergeConversations(rows: ConversationRow[], snapshot: ConversationSnapshot | null, force = false): void {
+    // one pass over the store instead of a search per row: a list of hundreds merges in well under a frame
+    const held = new Map(deps.store.dataList.map((c) => [c.id, c]))
     for (const row of rows) {
       if (!row || !row.id) continue
-      const cached = deps.store.getCached(row.id)
+      const cached = held.get(row.id)
       if (!cached) {
         deps.store.add(row)
+        held.set(row.id, deps.store.getCached(row.id) ?? (row as ConversationStoreObject))
         continue
       }
       const then = snapshot?.get(row.id)
@@ -137,7 +140,9 @@ export function createMessageSync(deps: MessageSyncDeps) {
   /** The listed conversations the store holds for `uid`, newest first as the server orders them. */
   function heldRows(uid: string): ConversationRow[] {
     if (!uid) return []
-    return deps.store.dataList
+    // copied from the plain objects: hundreds of rows read through the reactive wrapper cost a frame
+    return toRaw(deps.store.dataList)
+      .map((c) => toRaw(c))
       .filter((c) => !c.hidden && c.user_id === uid)
       .map((c): ConversationRow => {
         const { hidden: _hidden, group_member: _members, note: _note, ...row } = c

@@ -2,7 +2,7 @@
 // reference of the same run, and its budgets); a missed budget does not stop the rest. Exits 1 when any missed.
 import { spawnSync } from 'node:child_process'
 
-const BENCHES = ['bench-server.ts', 'bench-list-questions.ts', 'bench-inbox.ts', 'bench-lighthouse.ts', 'bench-memory.ts']
+const BENCHES = ['bench-server.ts', 'bench-list-questions.ts', 'bench-inbox.ts', 'bench-im-lists.ts', 'bench-lighthouse.ts', 'bench-memory.ts']
 
 function run(cmd: string, args: string[]): boolean {
   return spawnSync(cmd, args, { stdio: 'inherit', env: process.env }).status === 0

@@ -3,7 +3,7 @@ import { calls, clearPlan, plan, reset } from './control'
 import { events } from './events'
 import { __permissionsTest, openSettingsFromAddress } from './permissions'
 import { __privacyTest } from './privacy'
-import { startPushStream, stopPushStream } from './push'
+import { pushStreamPosition, startPushStream, stopPushStream } from './push'
 import { __screenTest } from './screen'
 import { __signinTest } from './signin'
 import { storage } from './storage'
@@ -18,8 +18,8 @@ export interface VlqPlatformHandle {
   storage: typeof storage
   events: typeof events
   signin: typeof __signinTest
-  /** The realtime stream: cut it (the phone goes offline) and open it again. */
-  push: { stop(): void; start(): void }
+  /** The realtime stream: cut it (the phone goes offline) and open it again; the id it resumes from. */
+  push: { stop(): void; start(): void; position(): string }
   /** The identity module, loaded on first use (test mode only). */
   identity: {
     logoutAccount(): Promise<void>
@@ -44,7 +44,7 @@ export function installTestHandle(): void {
     storage,
     events,
     signin: __signinTest,
-    push: { stop: stopPushStream, start: startPushStream },
+    push: { stop: stopPushStream, start: startPushStream, position: pushStreamPosition },
     identity: {
       logoutAccount: () => import('@/services/identityStore.logout').then((m) => m.logoutAccount()),
       state: () =>

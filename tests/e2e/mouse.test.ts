@@ -189,3 +189,40 @@ describe('contacts and the picture clipper on a desktop, with a mouse', () => {
     expect(app.pageErrors.map(String)).toEqual([])
   })
 })
+
+describe('the message tab with a mouse', () => {
+  let app: RunningApp
+
+  beforeAll(async () => {
+    app = await startApp({ consented: true, pointer: 'mouse' })
+  })
+  afterAll(async () => {
+    await app?.close()
+  })
+
+  it('a right-click on a conversation row opens its delete button, which deletes it', async () => {
+    const { page } = app
+    const [eve, fay] = [await app.newUser({ nickname: '桌面伊芙', mobile: '13900000091' }), await app.newUser({ nickname: '桌面菲', mobile: '13900000092' })]
+    await app.testApi('im/friends', { a: eve.uid, b: fay.uid })
+    const res = await fetch(`${app.baseUrl}/api/co/parlo-co/sendMsg`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${fay.token}` },
+      body: JSON.stringify({ args: [{ type: 'text', body: '电脑上见', to_uid: eve.uid, unique_id: 'mouse1' }] }),
+    })
+    expect(res.ok).toBe(true)
+    await page.waitForSelector('.vlq-tabbar', { timeout: 15000 })
+    await app.signIn(eve)
+    await page.click('.vlq-tabbar__item[data-tab-index="1"]')
+    const row = '.vlq-tab-pane[data-tab-index="1"] [data-test="message-row"][data-type="3"]'
+    await page.waitForSelector(`${row}:has-text("电脑上见")`, { timeout: 15000 })
+    await page.click(`${row} .message-row__front`, { button: 'right' })
+    await page.waitForSelector(`${row} .message-row__front[style*="-65px"]`, { timeout: 5000 })
+    await app.screenshot('mouse-message-row-open')
+    await page.click(`${row} [data-test="message-row-delete"]`)
+    await page.waitForSelector('text=删除好友', { timeout: 5000 })
+    await page.click('.van-dialog__confirm')
+    await page.waitForSelector('text=已删除', { timeout: 10000 })
+    await page.waitForSelector(row, { state: 'detached', timeout: 5000 })
+    expect(app.pageErrors.map(String)).toEqual([])
+  })
+})

@@ -45,6 +45,8 @@ export interface RowWindowOptions {
   el: Ref<HTMLElement | null>
   rowHeight: () => number
   count: () => number
+  /** Rows drawn beyond each edge (OVERSCAN_ROWS unless given). */
+  overscan?: number
 }
 
 /** The rows in view, following the scroll and size of the grid's scroller. */
@@ -66,7 +68,7 @@ export function useRowWindow(opts: RowWindowOptions): ShallowRef<RowRange> {
       return
     }
     measured = true
-    const next = visibleRows(el.getBoundingClientRect().top - view.top, view.height, opts.rowHeight(), opts.count())
+    const next = visibleRows(el.getBoundingClientRect().top - view.top, view.height, opts.rowHeight(), opts.count(), opts.overscan)
     if (next.start !== range.value.start || next.end !== range.value.end) range.value = next
   }
   const schedule = () => {

@@ -19,11 +19,10 @@ function get(): ChatUser[] {
 }
 
 /**
- * Appends the first 500 friends (again, on a second call: callers load only
- * into an empty list), skipping rows whose user no longer exists. Users not
+ * The first 500 friends, skipping rows whose user no longer exists. Users not
  * yet in the users map are put there; cached entries are kept.
  */
-async function loadMore(options: { friend_uid?: string } = {}): Promise<void> {
+async function readFriends(options: { friend_uid?: string }): Promise<ChatUser[]> {
   const where: Record<string, unknown> = { user_id: cloud.cmd.me }
   if (options.friend_uid) where.friend_uid = options.friend_uid
   const { result } = await cloud
@@ -47,7 +46,23 @@ async function loadMore(options: { friend_uid?: string } = {}): Promise<void> {
   for (const u of users) if (!Object.prototype.hasOwnProperty.call(chatState.users, u._id)) fresh[u._id] = u
   if (Object.keys(fresh).length) chatState.users.merge(fresh)
   chatState.friend.hasMore = rows.length === FRIEND_PAGE
+  return users
+}
+
+/** Appends the first 500 friends (again, on a second call: callers load only into an empty list). */
+async function loadMore(options: { friend_uid?: string } = {}): Promise<void> {
+  const users = await readFriends(options)
   chatState.friend.dataList.push(...users)
+}
+
+/**
+ * Reads the friends again and replaces the list in one step (after the stream
+ * lost events). An empty list is left for its reader's own first load.
+ */
+async function reload(isCurrent: () => boolean): Promise<void> {
+  if (!chatState.friend.dataList.length) return
+  const users = await readFriends({})
+  if (isCurrent()) chatState.friend.dataList.splice(0, chatState.friend.dataList.length, ...users)
 }
 
 /** Removes every entry of that id (loosely equal), from the end. */
@@ -59,4 +74,4 @@ function remove(id: string): void {
   }
 }
 
-export const friendStore = { get, loadMore, remove }
+export const friendStore = { get, loadMore, reload, remove }

@@ -11,6 +11,9 @@ import { showBanner } from './banner'
 import { createPushStream, type PushStream } from './stream'
 import type { StreamEvent } from './sse'
 
+/** The stream's word that it lost events older than its log: every store reads its data again. */
+export const RESYNC_EVENT = 'resync'
+
 export type PushListener = (message: unknown) => void
 export type RealtimeListener = (data: unknown) => void
 
@@ -135,6 +138,11 @@ export function startPushStream(): void {
 
 export function stopPushStream(): void {
   stream?.stop()
+}
+
+/** The id the stream resumes from ("" before it heard one; tests wait for it). */
+export function pushStreamPosition(): string {
+  return stream?.lastEventId ?? ''
 }
 
 /** Drops listeners and a held message (tests). */

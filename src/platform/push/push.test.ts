@@ -106,4 +106,75 @@ describe('the stream client', () => {
     stream.stop()
     vi.useRealTimers()
   })
+
+  it('resumes from the position frame a stream opens with, even when no event came after it', async () => {
+    vi.useFakeTimers()
+    const lastIds: string[] = []
+    const fetchImpl = vi.fn(async (_url: string | URL | Request, init?: RequestInit) => {
+      lastIds.push((init?.headers as Record<string, string>)['Last-Event-ID'] ?? '')
+      return new Response('id: 41\nevent: position\ndata: {}\n\n', { status: 200 })
+    })
+    const events: string[] = []
+    const stream = createPushStream({ token: () => 't', deviceId: () => '', onEvent: (e) => events.push(e.event), fetch: fetchImpl as typeof fetch })
+    stream.start()
+    await vi.advanceTimersByTimeAsync(1100)
+    expect(lastIds.slice(0, 2)).toEqual(['', '41'])
+    stream.stop()
+  })
+
+  it('cuts the pause short when the browser is online again or the page becomes visible', async () => {
+    vi.useFakeTimers()
+    let attempts = 0
+    // every attempt fails, as it does while the network is down: the pause grows to 30 s
+    const fetchImpl = vi.fn(async () => {
+      attempts += 1
+      throw new TypeError('Failed to fetch')
+    })
+    const stream = createPushStream({ token: () => 't', deviceId: () => '', onEvent: () => undefined, fetch: fetchImpl as typeof fetch })
+    stream.start()
+    await vi.advanceTimersByTimeAsync(1 + 1000 + 2000 + 4000 + 8000)
+    const before = attempts
+    expect(before).toBe(5)
+    window.dispatchEvent(new Event('online'))
+    await vi.advanceTimersByTimeAsync(10)
+    expect(attempts).toBe(before + 1)
+    // the pause starts again from its shortest
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(attempts).toBe(before + 2)
+    document.dispatchEvent(new Event('visibilitychange'))
+    await vi.advanceTimersByTimeAsync(10)
+    expect(attempts).toBe(before + 3)
+    stream.stop()
+    window.dispatchEvent(new Event('online'))
+    await vi.advanceTimersByTimeAsync(60000)
+    expect(attempts).toBe(before + 3)
+  })
+
+  it('replaces an open connection when the browser is online again', async () => {
+    vi.useFakeTimers()
+    const signals: AbortSignal[] = []
+    const fetchImpl = vi.fn(async (_url: string | URL | Request, init?: RequestInit) => {
+      signals.push(init!.signal!)
+      const signal = init!.signal!
+      return new Response(
+        new ReadableStream({
+          start(c) {
+            c.enqueue(new TextEncoder().encode('id: 3\nevent: position\ndata: {}\n\n'))
+            signal.addEventListener('abort', () => c.error(new DOMException('aborted', 'AbortError')))
+          },
+        }),
+        { status: 200 },
+      )
+    })
+    const stream = createPushStream({ token: () => 't', deviceId: () => '', onEvent: () => undefined, fetch: fetchImpl as typeof fetch })
+    stream.start()
+    await vi.advanceTimersByTimeAsync(10)
+    expect(signals).toHaveLength(1)
+    window.dispatchEvent(new Event('online'))
+    await vi.advanceTimersByTimeAsync(10)
+    expect(signals).toHaveLength(2)
+    expect(signals[0].aborted).toBe(true)
+    expect((fetchImpl.mock.calls[1][1]!.headers as Record<string, string>)['Last-Event-ID']).toBe('3')
+    stream.stop()
+  })
 })

@@ -8,16 +8,22 @@ export interface StreamEvent {
 /**
  * Incremental parser of the event-stream format: feed it text as it arrives;
  * each complete event (ended by a blank line) is handed to `onEvent`.
- * Comment lines (heartbeats) are skipped.
+ * Comment lines (heartbeats) are skipped. `onId` hears the last event id at
+ * the end of every frame that set one, a frame without data included: the
+ * stream resumes from it.
  */
-export function createSseParser(onEvent: (e: StreamEvent) => void): { feed(text: string): void } {
+export function createSseParser(onEvent: (e: StreamEvent) => void, onId?: (id: string) => void): { feed(text: string): void } {
   let buffer = ''
   let event = ''
   let data: string[] = []
+  // the last id persists across frames, as the format says
   let id = ''
+  let idSet = false
 
   function line(l: string): void {
     if (l === '') {
+      if (idSet) onId?.(id)
+      idSet = false
       if (data.length) onEvent({ event: event || 'message', data: data.join('\n'), id })
       event = ''
       data = []
@@ -30,7 +36,10 @@ export function createSseParser(onEvent: (e: StreamEvent) => void): { feed(text:
     if (value.startsWith(' ')) value = value.slice(1)
     if (field === 'event') event = value
     else if (field === 'data') data.push(value)
-    else if (field === 'id' && !value.includes('\0')) id = value
+    else if (field === 'id' && !value.includes('\0')) {
+      id = value
+      idSet = true
+    }
   }
 
   return {

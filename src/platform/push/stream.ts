@@ -3,8 +3,11 @@
  * travels in the Authorization header (read with fetch streaming, so it never
  * sits in a URL). The stream reconnects with a growing pause, follows a change
  * of the stored token, and treats a stream that stays silent past two
- * heartbeats as dead. A reconnect names the last event it got (Last-Event-ID),
- * so the server replays what was missed; a new sign-in starts from nothing.
+ * heartbeats as dead. A reconnect names the id of the last frame it got
+ * (Last-Event-ID; the position frame a stream opens with counts too), so the
+ * server replays what was missed; a new sign-in starts from nothing. The
+ * pause is cut short when the browser reports it is online again or the page
+ * becomes visible: the network may have come back long before the pause ends.
  */
 import { createSseParser, type StreamEvent } from './sse'
 
@@ -27,6 +30,8 @@ export interface PushStream {
   start(): void
   stop(): void
   readonly running: boolean
+  /** The id the next connection will name ("" for none). */
+  readonly lastEventId: string
 }
 
 export function createPushStream(opts: PushStreamOptions): PushStream {
@@ -40,6 +45,10 @@ export function createPushStream(opts: PushStreamOptions): PushStream {
   // A token the server refused: connect as a guest until the stored token changes.
   let refusedToken = ''
   let tokenTimer: ReturnType<typeof setInterval> | null = null
+  // Ends the pause between attempts early (set while pausing).
+  let wake: (() => void) | null = null
+  // The open connection was dropped on purpose, to reconnect without a pause.
+  let dropping = false
 
   const usableToken = (): string => {
     const t = opts.token()
@@ -72,9 +81,8 @@ export function createPushStream(opts: PushStreamOptions): PushStream {
         return true
       }
       if (!res.ok || !res.body) return false
-      const parser = createSseParser((e) => {
-        if (token && e.id) lastEventId = e.id
-        opts.onEvent(e)
+      const parser = createSseParser(opts.onEvent, (id) => {
+        if (token && id) lastEventId = id
       })
       const reader = res.body.getReader()
       const decoder = new TextDecoder()
@@ -99,14 +107,46 @@ export function createPushStream(opts: PushStreamOptions): PushStream {
     while (running && gen === generation) {
       const reached = await connectOnce(gen)
       if (!running || gen !== generation) return
-      if (reached) pause = FIRST_PAUSE_MS
-      await new Promise((r) => setTimeout(r, pause))
-      pause = Math.min(pause * 2, MAX_PAUSE_MS)
+      if (reached || dropping) pause = FIRST_PAUSE_MS
+      if (dropping) {
+        dropping = false
+        continue
+      }
+      let timer: ReturnType<typeof setTimeout> | undefined
+      let woken = false
+      let ours: (() => void) | null = null
+      await new Promise<void>((r) => {
+        ours = () => {
+          woken = true
+          r()
+        }
+        wake = ours
+        timer = setTimeout(r, pause)
+      })
+      clearTimeout(timer)
+      if (wake === ours) wake = null
+      pause = woken ? FIRST_PAUSE_MS : Math.min(pause * 2, MAX_PAUSE_MS)
     }
+  }
+
+  /** Connects now: ends a pause, or (after a network change) replaces the open connection, which may be dead. */
+  function reconnectNow(replaceOpen: boolean): void {
+    if (!running) return
+    if (wake) wake()
+    else if (replaceOpen && controller) {
+      dropping = true
+      controller.abort()
+    }
+  }
+  const onOnline = () => reconnectNow(true)
+  const onVisibility = () => {
+    if (document.visibilityState === 'visible') reconnectNow(false)
   }
 
   function restart(): void {
     generation += 1
+    // a loop of the old generation still pausing ends now
+    wake?.()
     controller?.abort()
     void loop(generation)
   }
@@ -118,6 +158,8 @@ export function createPushStream(opts: PushStreamOptions): PushStream {
       tokenTimer = setInterval(() => {
         if (usableToken() !== connectedToken) restart()
       }, TOKEN_CHECK_MS)
+      if (typeof window !== 'undefined') window.addEventListener('online', onOnline)
+      if (typeof document !== 'undefined') document.addEventListener('visibilitychange', onVisibility)
       restart()
     },
     stop(): void {
@@ -126,10 +168,16 @@ export function createPushStream(opts: PushStreamOptions): PushStream {
       generation += 1
       if (tokenTimer) clearInterval(tokenTimer)
       tokenTimer = null
+      if (typeof window !== 'undefined') window.removeEventListener('online', onOnline)
+      if (typeof document !== 'undefined') document.removeEventListener('visibilitychange', onVisibility)
+      wake?.()
       controller?.abort()
     },
     get running() {
       return running
+    },
+    get lastEventId() {
+      return lastEventId
     },
   }
 }

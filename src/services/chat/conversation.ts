@@ -3,6 +3,7 @@
  * by its `id`. `note` follows `last_msg_note` (an accessor over it), so a
  * writer of either is seen by readers of both.
  */
+import { reactive, toRaw } from 'vue'
 import type { ConversationRow, ConversationStoreObject } from '@/parlo/types'
 import { log } from '@/platform/log'
 import { chatState } from './state'
@@ -42,7 +43,11 @@ export function toStoreObject(row: Partial<ConversationStoreObject> & { id: stri
 }
 
 function getCached(id: string): ConversationStoreObject | undefined {
-  return chatState.conversations.find((c) => c.id === id)
+  // searched without the reactive wrapper (a list of hundreds is searched once per row); readers still
+  // follow additions and removals through the length
+  void chatState.conversations.length
+  const found = toRaw(chatState.conversations).find((c) => c.id === id)
+  return found ? reactive(found) : undefined
 }
 
 /** Adds a row (a cached conversation stays as it is); answers the store object. */
@@ -87,12 +92,26 @@ export function applyServerRow(row: Partial<ConversationRow> & { id: string }): 
   return cached
 }
 
-/** Reads the caller's conversations from the back end into the store. */
-export async function loadConversations(isCurrent: () => boolean): Promise<void> {
+/** The size of the back end's conversation page: a shorter reply is the whole list. */
+export const SERVER_CONVERSATION_PAGE = 500
+
+/**
+ * Reads the caller's conversations from the back end into the store. With
+ * `dropMissing` (after the stream lost events) a listed conversation the
+ * back end no longer has leaves the store; a hidden one an open chat made stays.
+ */
+export async function loadConversations(isCurrent: () => boolean, dropMissing = false): Promise<void> {
   const reply = await parloCo().getConversationList<{ data?: unknown }>({ page: 1 })
   if (!isCurrent()) return
   const rows = Array.isArray(reply?.data) ? (reply.data as unknown[]).filter(isRow) : []
   for (const row of rows) applyServerRow(row)
+  if (dropMissing && rows.length < SERVER_CONVERSATION_PAGE) {
+    const kept = new Set(rows.map((r) => r.id))
+    for (let i = chatState.conversations.length - 1; i >= 0; i--) {
+      const c = chatState.conversations[i]
+      if (!c.hidden && !kept.has(c.id)) chatState.conversations.splice(i, 1)
+    }
+  }
   countUnread()
 }
 

@@ -19,7 +19,8 @@ beforeEach(() => {
   calls = []
   setCloudTransport(async (path, body) => {
     calls.push(path.split('/').pop()!)
-    if (path === '/api/db') return { status: 200, body: { result: { data: [{ _id: 'f1', nickname: 'Fay' }] } } }
+    // one row that reads as a user and as a joined friendship row alike
+    if (path === '/api/db') return { status: 200, body: { result: { data: [{ _id: 'f1', nickname: 'Fay', friend_uid: [{ _id: 'f1', nickname: 'Fay' }] }] } } }
     const method = path.split('/').pop()
     if (method === 'getConversationList') return { status: 200, body: { result: { data: [{ id: 'c1', unread_count: 2, update_time: 5, last_msg_note: 'hi' }] } } }
     if (method === 'getNotifications') return { status: 200, body: { result: { data: [{ _id: 'n0', type: 'parlo-friend-invite', is_read: false, payload: {} }] } } }
@@ -62,10 +63,22 @@ describe('the core follows its user and the event stream', () => {
     __deliverStreamEvent('im-conversation', { conversation: { id: 'c1' }, removed: true })
     expect(chatCore.conversation.getCached('c1')).toBeUndefined()
 
+    __deliverStreamEvent('im-friend', { action: 'added', friend_uid: 'f1' })
+    await flush()
     const before = calls.filter((c) => c === 'getConversationList').length
+    const friendReads = calls.filter((c) => c === 'db').length
     __deliverStreamEvent('resync', {})
     await flush()
     expect(calls.filter((c) => c === 'getConversationList').length).toBe(before + 1)
     expect(chatCore.conversation.getCached('c1')).toBeDefined()
+
+    // a conversation the back end no longer lists leaves the store
+    chatCore.conversation.add({ id: 'gone', update_time: 1 })
+    __deliverStreamEvent('resync', {})
+    await flush()
+    expect(chatCore.conversation.getCached('gone')).toBeUndefined()
+    // the friends are read again and replace the list, not added to it
+    expect(calls.filter((c) => c === 'db').length).toBe(friendReads + 2)
+    expect(chatCore.friend.get().map((f) => f._id)).toEqual(['f1'])
   })
 })

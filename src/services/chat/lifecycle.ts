@@ -7,7 +7,7 @@ import { appGlobalData } from '@/app/globalData'
 import { cloud } from '@/platform/cloud'
 import { events } from '@/platform/events'
 import { log } from '@/platform/log'
-import { push } from '@/platform/push'
+import { push, RESYNC_EVENT } from '@/platform/push'
 import type { ChatNotification, ChatUser } from '@/parlo/types'
 import { makeUsersMap } from '@/parlo/stores/users'
 import { friendStore } from '@/parlo/stores/friend'
@@ -40,11 +40,14 @@ function systemUserIdOf(): string {
   return typeof info?.system_user_id === 'string' ? info.system_user_id : ''
 }
 
-/** Loads what the stores hold for the current user; a user change meanwhile drops the results. */
-async function load(): Promise<void> {
+/**
+ * Loads what the stores hold for the current user; a user change meanwhile
+ * drops the results. After a resync the friends are read again too.
+ */
+async function load(resync = false): Promise<void> {
   const g = generation
   const isCurrent = () => g === generation && cloud.me().uid === chatState.uid
-  const results = await Promise.allSettled([loadConversations(isCurrent), loadNotifications(isCurrent)])
+  const results = await Promise.allSettled([loadConversations(isCurrent, resync), loadNotifications(isCurrent), ...(resync ? [friendStore.reload(isCurrent)] : [])])
   for (const r of results) if (r.status === 'rejected') log.warn('chatCore', 'IM 数据加载失败', r.reason)
   if (isCurrent()) notificationStore.syncTabBarBadge()
 }
@@ -98,8 +101,8 @@ function subscribe(): void {
     }
   })
   // The stream lost events older than its log: read everything again.
-  onEvent('resync', () => {
-    void load()
+  onEvent(RESYNC_EVENT, () => {
+    void load(true)
     resyncSessions()
   })
 }

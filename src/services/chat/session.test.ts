@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { __deliverStreamEvent } from '@/platform/push'
 import { setCloudTransport } from '@/platform/cloud'
 import { storage } from '@/platform/storage'
 import { __chatCoreTest, chatCore, type ImMessage } from '@/services/chatCore'
@@ -44,7 +45,7 @@ beforeEach(() => {
     return { status: 200, body: { result: out } }
   })
   signIn('me')
-  __chatCoreTest.syncUser()
+  chatCore.start()
 })
 afterEach(() => {
   __chatCoreTest.reset()
@@ -67,6 +68,29 @@ describe('an open chat', () => {
     expect(s.history).toBe('done')
     await s.loadOlder()
     expect(calls.filter((c) => c.method === 'getMessages')).toHaveLength(2)
+  })
+
+  it('after a resync fills the whole gap between what it shows and the newest, so paging back leaves no hole', async () => {
+    // a server-side history of `total` messages, paged newest first as getMessages does
+    let total = 45
+    answer = (m, a) => {
+      if (m !== 'getMessages') return {}
+      const ids = Array.from({ length: total }, (_, i) => total - i)
+      const from = a.before ? ids.indexOf(Number(String(a.before).slice(1))) + 1 : 0
+      const page = ids.slice(from, from + a.limit)
+      return { data: page.map((i) => msg(i)), hasMore: from + a.limit < ids.length, conversation_id: 'c1' }
+    }
+    const s = chatCore.openChat({ conversation_id: 'c1' })
+    await s.loadNewest()
+    expect(s.msgList.map((m) => m._id)).toEqual(Array.from({ length: 20 }, (_, i) => `m${26 + i}`))
+    total = 70
+    __deliverStreamEvent('resync', {})
+    await vi.waitFor(() => expect(s.history).toBe('idle'))
+    expect(s.msgList.map((m) => m._id)).toEqual(Array.from({ length: 45 }, (_, i) => `m${26 + i}`))
+    await s.loadOlder()
+    await s.loadOlder()
+    expect(s.history).toBe('done')
+    expect(s.msgList.map((m) => m._id)).toEqual(Array.from({ length: 70 }, (_, i) => `m${1 + i}`))
   })
 
   it('shows a sent message at once, settles it with the server fields, and drops the echo of it', async () => {

@@ -118,7 +118,9 @@ class SessionImpl implements ChatSession {
 
   /** Puts a message in time order; one already held (same `unique_id`) takes the server's fields. */
   merge(msg: ImMessage): void {
-    const at = this.msgList.findIndex((m) => m.unique_id === msg.unique_id && m.from_uid === msg.from_uid)
+    // searched without the reactive wrapper: a long chat is read many times per page
+    const list = toRaw(this.msgList)
+    const at = list.findIndex((m) => m.unique_id === msg.unique_id && m.from_uid === msg.from_uid)
     if (at >= 0) {
       const held = this.msgList[at]
       Object.assign(held, msg)
@@ -126,10 +128,30 @@ class SessionImpl implements ChatSession {
       delete held.error
       return
     }
-    const list = this.msgList
     let i = list.length
     while (i > 0 && (list[i - 1].create_time || 0) > (msg.create_time || 0)) i--
-    list.splice(i, 0, msg as ChatMessage)
+    this.msgList.splice(i, 0, msg as ChatMessage)
+  }
+
+  /**
+   * A page of older history: when all of it is older than what is held it goes
+   * in front in one step, so a page costs the same however long the chat is.
+   */
+  private mergeOlder(page: ImMessage[]): void {
+    const list = toRaw(this.msgList)
+    const held = new Set(list.map((m) => `${m.from_uid}\n${m.unique_id}`))
+    const readable = page.filter((m) => {
+      const def = definitionOf(m.type)
+      return !(def?.isReadable && !def.isReadable(m))
+    })
+    const fresh = readable.filter((m) => !held.has(`${m.from_uid}\n${m.unique_id}`)).sort((a, b) => (a.create_time || 0) - (b.create_time || 0))
+    const oldestHeld = list.length ? list[0].create_time || 0 : Infinity
+    if (fresh.length && new Set(fresh.map((m) => `${m.from_uid}\n${m.unique_id}`)).size === fresh.length && (fresh[fresh.length - 1].create_time || 0) < oldestHeld) {
+      this.msgList.unshift(...(fresh as ChatMessage[]))
+      for (const m of readable) if (held.has(`${m.from_uid}\n${m.unique_id}`)) this.merge(m)
+      return
+    }
+    for (const m of readable) this.merge(m)
   }
 
   /** An arriving message of this conversation. */
@@ -160,15 +182,28 @@ class SessionImpl implements ChatSession {
     return data
   }
 
+  /**
+   * Reads the newest page and merges it. When the chat already shows messages
+   * and that page does not reach them (events were lost, e.g. a resync), it
+   * pages back until it meets them, so no hole stays between the two.
+   */
   async loadNewest(): Promise<void> {
     const keepDone = this.history === 'done' && this.msgList.length > 0
+    const shown = new Set(this.msgList.map((m) => m._id).filter(Boolean))
     this.history = 'loading'
     try {
-      const data = await this.read()
-      if (!data) return
-      const done = (this.history as HistoryState) === 'done' || keepDone
-      for (const m of data) this.receiveQuietly(m)
-      this.history = done ? 'done' : 'idle'
+      let page = await this.read()
+      if (!page) return
+      let reachedStart = (this.history as HistoryState) === 'done'
+      for (const m of page) this.receiveQuietly(m)
+      while (shown.size && !reachedStart && page.length && !page.some((m) => shown.has(m._id))) {
+        this.history = 'loading'
+        page = await this.read(page[page.length - 1]._id)
+        if (!page) return
+        reachedStart = (this.history as HistoryState) === 'done'
+        for (const m of page) this.receiveQuietly(m)
+      }
+      this.history = reachedStart || keepDone ? 'done' : 'idle'
     } catch (err) {
       if (this.current()) this.history = 'error'
       throw err
@@ -189,7 +224,7 @@ class SessionImpl implements ChatSession {
       const data = await this.read(oldest?._id)
       if (!data) return
       const done = (this.history as HistoryState) === 'done'
-      for (const m of data) this.receiveQuietly(m)
+      this.mergeOlder(data)
       this.history = done ? 'done' : 'idle'
     } catch (err) {
       if (this.current()) this.history = 'error'
@@ -304,7 +339,7 @@ export function routeReceipt(receipt: unknown): void {
   }
 }
 
-/** After a gap in the stream: every open chat reads its newest page again. */
+/** After a gap in the stream: every open chat reads what came after what it shows. */
 export function resyncSessions(): void {
   for (const s of [...sessions]) void s.loadNewest().catch((err) => log.warn('chatCore', '重新同步消息失败', err))
 }

@@ -27,6 +27,7 @@ function setup(over: Partial<AskBoxHomeDeps> = {}) {
   world.data.info_get = startupInfo(ALICE) as AppGlobalData['info_get']
   const emitted: string[] = []
   const questionNew = new Set<() => void>()
+  const resync = new Set<() => void>()
   const deps: AskBoxHomeDeps = {
     fetchStartupInfo: vi.fn(async () => startupInfo(world.uid)),
     readBoxInfo: vi.fn(async (uid: string) => [{ _id: 'box-' + uid, user_id: uid, default_url_code: 'code' + uid.slice(0, 2), custom_url_code: '' }]),
@@ -47,6 +48,10 @@ function setup(over: Partial<AskBoxHomeDeps> = {}) {
       questionNew.add(fn)
       return () => questionNew.delete(fn)
     },
+    onResync: (fn) => {
+      resync.add(fn)
+      return () => resync.delete(fn)
+    },
     now: () => 1000,
     ...over,
   }
@@ -54,7 +59,8 @@ function setup(over: Partial<AskBoxHomeDeps> = {}) {
   const openBindDialog = vi.fn()
   const home = createAskBoxHome({ active, openBindDialog, deps })
   const announceQuestion = () => [...questionNew].forEach((fn) => fn())
-  return { home, deps, world, active, emitted, openBindDialog, announceQuestion, questionNew }
+  const announceResync = () => [...resync].forEach((fn) => fn())
+  return { home, deps, world, active, emitted, openBindDialog, announceQuestion, announceResync, questionNew }
 }
 
 describe('a question announced by the server', () => {
@@ -83,6 +89,15 @@ describe('a question announced by the server', () => {
     expect(home.state.update_cs).toBeGreaterThan(before)
     expect(home.state.newUser).toBe(false)
     expect(home.listCurrentIndex.value).toBe(0)
+  })
+
+  it('a resync of the stream marks every list for a refresh and refreshes at once while shown', async () => {
+    const { home, world, announceResync } = setup()
+    await home.loadHomeInfo()
+    const before = home.state.update_cs
+    announceResync()
+    expect([world.data.need_inbox_refresh, world.data.need_refresh, world.data.need_bind_question_refresh, world.data.swiper_four_refresh]).toEqual([true, true, true, true])
+    await vi.waitFor(() => expect(home.state.update_cs).toBeGreaterThan(before))
   })
 
   it('stops listening when the page goes', () => {

@@ -10,7 +10,7 @@ import type { AppGlobalData, StartupInfo, TipsContent } from '@/app/types'
 import { cloud } from '@/platform/cloud'
 import { events } from '@/platform/events'
 import { log } from '@/platform/log'
-import { onRealtime } from '@/platform/push'
+import { onRealtime, RESYNC_EVENT } from '@/platform/push'
 import { busyOff, busyOn, modal, open, toast, type ModalAnswer, type ModalOptions, type ToastOptions } from '@/platform/screen'
 import { isStartupCurrent, startupGeneration, startupReady } from '@/startup/gate'
 import { nextRefreshCounter, QUESTION_NEW_EVENT, type QuestionChange, type RefreshFlag } from '@/components/swiper-list-item/refreshProtocol'
@@ -55,6 +55,8 @@ export interface AskBoxHomeDeps {
   emit(name: string): void
   /** Calls `fn` on each "question-new" event of the server's stream; answers the way to stop. */
   onQuestionNew(fn: () => void): () => void
+  /** Calls `fn` when the stream lost events (a "resync"); answers the way to stop. */
+  onResync(fn: () => void): () => void
   now(): number
 }
 
@@ -90,6 +92,7 @@ export const defaultAskBoxHomeDeps: AskBoxHomeDeps = {
   navigate: (url) => open(url),
   emit: (name) => events.emit(name),
   onQuestionNew: (fn) => onRealtime(QUESTION_NEW_EVENT, fn),
+  onResync: (fn) => onRealtime(RESYNC_EVENT, fn),
   now: () => Date.now(),
 }
 
@@ -373,11 +376,18 @@ export function createAskBoxHome(opts: AskBoxHomeOptions): AskBoxHome {
     if (data) data.need_inbox_refresh = true
     if (active.value) void loadHomeInfo()
   })
+  // the stream lost events: any list may be stale, so each refreshes (now when shown, else at the next activation)
+  const stopResync = deps.onResync(() => {
+    const data = deps.globalData()
+    if (data) for (const f of REFRESH_FLAGS) data[f] = true
+    if (active.value) void loadHomeInfo()
+  })
 
   function dispose(): void {
     state.pageAlive = false
     stopActivationWatch()
     stopQuestionNew()
+    stopResync()
     for (const t of timers) clearTimeout(t)
     timers.clear()
   }

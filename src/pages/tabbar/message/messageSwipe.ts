@@ -67,6 +67,14 @@ export function createSwipe(now: () => number = Date.now) {
     state.gesture = null
   }
 
+  /** Opens a row's delete button at once (a right-click does what the swipe does). */
+  function openRow(key: string): void {
+    state.gesture = null
+    state.draggingKey = ''
+    state.openKey = key
+    state.openOffset = DELETE_WIDTH
+  }
+
   function closeSwipedRows(): void {
     state.openKey = ''
     state.openOffset = 0
@@ -78,7 +86,7 @@ export function createSwipe(now: () => number = Date.now) {
   /** How far the row's front layer is moved left. */
   const offsetOf = (key: string) => (state.openKey === key ? state.openOffset : 0)
 
-  return { state, startSwipe, moveSwipe, finishSwipe, closeSwipedRows, tapAllowed, offsetOf }
+  return { state, startSwipe, moveSwipe, finishSwipe, openRow, closeSwipedRows, tapAllowed, offsetOf }
 }
 
 export type Swipe = ReturnType<typeof createSwipe>

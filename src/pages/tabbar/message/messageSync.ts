@@ -5,7 +5,7 @@
  * Work is guarded by the page generation, a query counter and the user it
  * was started for, so a late reply never lands on another user's screen.
  */
-import { reactive } from 'vue'
+import { reactive, toRaw } from 'vue'
 import type { StartupInfo } from '@/app/types'
 import type { ChatUser, ConversationRow, ConversationStoreObject, FriendInviteRow } from '@/parlo/types'
 import { pruneRemovedUids, readConversationCache, saveConversationCache, type LocalStore } from './localLists'
@@ -89,11 +89,14 @@ export function createMessageSync(deps: MessageSyncDeps) {
 
   /** Reconciles rows with the store; `snapshot` tells which store objects the core changed meanwhile. */
   function mergeConversations(rows: ConversationRow[], snapshot: ConversationSnapshot | null, force = false): void {
+    // one pass over the store instead of a search per row: a list of hundreds merges in well under a frame
+    const held = new Map(deps.store.dataList.map((c) => [c.id, c]))
     for (const row of rows) {
       if (!row || !row.id) continue
-      const cached = deps.store.getCached(row.id)
+      const cached = held.get(row.id)
       if (!cached) {
         deps.store.add(row)
+        held.set(row.id, deps.store.getCached(row.id) ?? (row as ConversationStoreObject))
         continue
       }
       const then = snapshot?.get(row.id)
@@ -134,6 +137,20 @@ export function createMessageSync(deps: MessageSyncDeps) {
     if (p && p.owner === deps.cloudUid()) saveConversationCache(deps.local, p.owner, p.rows)
   }
 
+  /** The listed conversations the store holds for `uid`, newest first as the server orders them. */
+  function heldRows(uid: string): ConversationRow[] {
+    if (!uid) return []
+    // copied from the plain objects: hundreds of rows read through the reactive wrapper cost a frame
+    return toRaw(deps.store.dataList)
+      .map((c) => toRaw(c))
+      .filter((c) => !c.hidden && c.user_id === uid)
+      .map((c): ConversationRow => {
+        const { hidden: _hidden, group_member: _members, note: _note, ...row } = c
+        return { ...row }
+      })
+      .sort((a, b) => (Number(b.update_time) || 0) - (Number(a.update_time) || 0) || (a._id < b._id ? 1 : a._id > b._id ? -1 : 0))
+  }
+
   async function queryConversations(pageNo = 1): Promise<void> {
     const list = deps.list()
     if (!deps.startupReady() || !deps.active() || unmounted) {
@@ -152,10 +169,12 @@ export function createMessageSync(deps: MessageSyncDeps) {
     if (!cacheRead) {
       cacheRead = true
       const cached = readConversationCache(deps.local, deps.cloudUid(), deps.log)
-      if (cached.length) {
-        mergeConversations(cached, null, true)
+      // nothing cached yet (a first visit on this phone): what the core already holds shows while the server answers
+      const first = cached.length ? cached : heldRows(deps.cloudUid())
+      if (first.length) {
+        mergeConversations(first, null, true)
         cacheShown = true
-        list?.complete(cached)
+        list?.complete(first)
       }
     }
     const snapshot: ConversationSnapshot = new Map(deps.store.dataList.map((c) => [c.id, [c.unread_count, c.update_time]]))
@@ -176,19 +195,33 @@ export function createMessageSync(deps: MessageSyncDeps) {
     deps.list()?.complete(fetched)
   }
 
-  /** The store changed: rows follow their store objects; a listed-nowhere conversation asks for a refresh. */
+  /**
+   * The store changed: rows follow their store objects, a row whose object left the store (deleted here,
+   * on another phone, or with the friendship by the friend) leaves the list, and a listed-nowhere
+   * conversation asks for a refresh.
+   */
   function storeChanged(): void {
     if (!deps.startupReady() || unmounted) return
     const uid = deps.cloudUid()
     let replaced = false
-    const next = state.rows.map((row) => {
-      if (row.user_id && row.user_id !== uid) return row
+    const next: ConversationRow[] = []
+    for (const row of state.rows) {
+      if (row.user_id && row.user_id !== uid) {
+        next.push(row)
+        continue
+      }
       const obj = deps.store.getCached(row.id)
-      if (!obj) return row
-      if (asCount(row.unread_count) === asCount(obj.unread_count) && row.update_time === obj.update_time && row.last_msg_note === obj.note) return row
+      if (!obj) {
+        replaced = true
+        continue
+      }
+      if (asCount(row.unread_count) === asCount(obj.unread_count) && row.update_time === obj.update_time && row.last_msg_note === obj.note) {
+        next.push(row)
+        continue
+      }
       replaced = true
-      return { ...row, unread_count: obj.unread_count, update_time: obj.update_time, last_visible_msg: obj.last_visible_msg, last_msg_note: obj.note }
-    })
+      next.push({ ...row, unread_count: obj.unread_count, update_time: obj.update_time, last_visible_msg: obj.last_visible_msg, last_msg_note: obj.note })
+    }
     if (replaced) {
       state.rows = next
       scheduleConversationCacheSave(next)
@@ -255,6 +288,11 @@ export function createMessageSync(deps: MessageSyncDeps) {
     }
   }
 
+  /** A friendship ended (either side): that friend's row goes at once, without waiting for the next load. */
+  function friendRemoved(friendUid: string): void {
+    if (state.approvedFriends.some((f) => f._id === friendUid)) state.approvedFriends = state.approvedFriends.filter((f) => f._id !== friendUid)
+  }
+
   /** Another user signed in (or out): back to the state after creation; the next activation reloads. */
   function userChanged(): void {
     generation += 1
@@ -285,6 +323,7 @@ export function createMessageSync(deps: MessageSyncDeps) {
     scheduleConversationCacheSave,
     storeChanged,
     loadApprovedFriends,
+    friendRemoved,
     userChanged,
     unmount,
     /** The page generation, for actions that must not land after the tab was left. */

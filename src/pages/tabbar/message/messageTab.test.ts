@@ -231,6 +231,16 @@ describe('conversation cache', () => {
     expect(JSON.parse(s.local.get(CONVERSATION_CACHE_PREFIX + 'me') as string)[0].id).toBe('server')
   })
 
+  it('with nothing cached, shows the listed conversations the store holds, newest first, then the server rows', async () => {
+    const s = syncSetup({ getConversationList: vi.fn(async () => ({ data: [conv('server')] })) })
+    for (const [id, time, hidden, owner] of [['old', 100, false, 'me'], ['new', 300, false, 'me'], ['open-chat', 400, true, 'me'], ['theirs', 500, false, 'other']] as const) {
+      s.store.push({ ...conv(id, { update_time: time, user_id: owner }), note: '', hidden, group_member: {} } as ConversationStoreObject)
+    }
+    await s.sync.queryConversations(1)
+    expect(s.completed.map((rows) => rows.map((r) => r.id))).toEqual([['new', 'old'], ['server']])
+    expect(Object.keys(s.completed[0][0])).not.toContain('hidden')
+  })
+
   it('reads a broken cache as empty with its log line', () => {
     const local = memoryStore()
     const logger = { error: vi.fn() }
@@ -270,6 +280,17 @@ describe('conversation cache', () => {
     s.store.push({ ...conv('c'), note: '', hidden: false, group_member: {} } as ConversationStoreObject)
     s.sync.storeChanged()
     expect(s.list.refresh).toHaveBeenCalledTimes(1)
+  })
+
+  it('a conversation that left the store (the friendship ended) leaves the list; so does the friend\'s row', async () => {
+    const s = syncSetup({ friends: { get: () => [{ _id: 'f-a', nickname: 'A' }, { _id: 'f-b', nickname: 'B' }], loadMore: vi.fn(async () => undefined) } })
+    s.sync.state.rows = [conv('a'), conv('b')]
+    s.store.push({ ...conv('b'), note: 'note b', hidden: false, group_member: {} } as ConversationStoreObject)
+    s.sync.storeChanged()
+    expect(s.sync.state.rows.map((r) => r.id)).toEqual(['b'])
+    await s.sync.loadApprovedFriends()
+    s.sync.friendRemoved('f-a')
+    expect(s.sync.state.approvedFriends.map((f) => f._id)).toEqual(['f-b'])
   })
 })
 

@@ -57,6 +57,7 @@ function setup() {
     keyboard: vi.spyOn(layout, 'onComposerKeyboardHeightChange'),
   }
   const calls: Array<[string, unknown[]]> = []
+  let before = ''
   const editor = { callRmd: vi.fn(async (cmd: string, ...args: unknown[]) => (calls.push([cmd, args]), true)) }
   const emitted: Array<[string, unknown]> = []
   const toast = vi.fn()
@@ -73,27 +74,41 @@ function setup() {
     toast,
     nextRender: () => Promise.resolve(),
     sleep: () => Promise.resolve(),
+    textBeforeCursor: () => before,
   })
-  return { layout, spies, calls, ctl, emitted, toast }
+  const typed = (text: string) => (before = text)
+  return { layout, spies, calls, ctl, emitted, toast, typed }
 }
 
 describe('composer controller', () => {
   it('typing "@" asks for the mention menu; the picked user replaces that "@" with the mention and a space', async () => {
-    const { ctl, emitted, calls } = setup()
+    const { ctl, emitted, calls, typed } = setup()
+    typed('hi @')
     ctl.editorEvents.input({ data: '@', value: 'hi @' })
     expect(emitted.map(([n]) => n)).toEqual(['showAboutMenber', 'update:modelValue', 'input'])
-    await ctl.addCallUser({ user_id: 'u1', nickname: 'Ann' }, true, 0, () => 'hi @')
+    await ctl.addCallUser({ user_id: 'u1', nickname: 'Ann' }, true, 0)
     expect(calls.at(-1)).toEqual(['$addHtmlToCursor', [mentionNodes('u1', 'Ann'), true, 1]])
   })
 
   it('replaces nothing when no "@" sits before the cursor, so a typed character is kept', async () => {
-    const { ctl, calls } = setup()
-    await ctl.addCallUser({ user_id: 'u1', nickname: 'Ann' }, true, 2, () => 'hi a')
+    const { ctl, calls, typed } = setup()
+    typed('hi a')
+    await ctl.addCallUser({ user_id: 'u1', nickname: 'Ann' }, true, 2)
     expect(calls.at(-1)?.[1][2]).toBe(0)
-    await ctl.addCallUser({ user_id: 'u1', nickname: 'Ann' }, true, 2, () => 'ab@')
+    typed('ab@')
+    await ctl.addCallUser({ user_id: 'u1', nickname: 'Ann' }, true, 2)
     expect(calls.at(-1)?.[1][2]).toBe(3)
-    await ctl.addCallUser({ user_id: 'u1', nickname: 'Ann' }, false, 0, () => 'ab@')
+    await ctl.addCallUser({ user_id: 'u1', nickname: 'Ann' }, false, 0)
     expect(calls.at(-1)?.[1][2]).toBe(0)
+  })
+
+  it('text typed right after the "@" while the mention was picked follows the mention, the "@" gives way', async () => {
+    const { ctl, calls, typed } = setup()
+    typed('hi @')
+    ctl.editorEvents.input({ data: '@', value: 'hi @' })
+    typed('hi @好的')
+    await ctl.addCallUser({ user_id: 'u1', nickname: 'Ann' }, true, 0)
+    expect(calls.at(-1)).toEqual(['$addHtmlToCursor', [[...mentionNodes('u1', 'Ann'), { type: 'text', text: '好的' }], true, 3]])
   })
 
   it('only spaces do not send; a mention value does; a blocked composer refuses with a toast', () => {

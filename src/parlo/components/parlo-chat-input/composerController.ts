@@ -6,6 +6,7 @@
 import { computed, reactive } from 'vue'
 import type { ChatComposerLayout, EditorValue, RichTextNode } from '../../types'
 import type { EditorErrorPayload, EditorInputPayload } from '../parlo-editor/types'
+import { escapeHtml } from '../parlo-editor/editorText'
 import { canSend, composerEmpty, mentionNodes } from './composerState'
 
 export const COMPOSER_BLOCKED = '请明确清空或载入支持的草稿后重试'
@@ -29,6 +30,8 @@ export interface ComposerControllerDeps {
   toast(text: string): void
   nextRender(): Promise<void>
   sleep(ms: number): Promise<void>
+  /** The editor's text left of its cursor. */
+  textBeforeCursor(): string
 }
 
 export function createComposerController(deps: ComposerControllerDeps) {
@@ -36,6 +39,9 @@ export function createComposerController(deps: ComposerControllerDeps) {
 
   const sendable = computed(() => canSend(state.lastValue, state.blocked))
   const empty = computed(() => composerEmpty(state.lastValue, state.voiceMode, state.blocked))
+
+  // the text left of the cursor just after an "@" was typed, until a mention is picked for it
+  let typedAt: string | null = null
 
   const run = (command: string, ...args: unknown[]): Promise<boolean> => deps.editor()?.callRmd(command, ...args) ?? Promise.resolve(false)
 
@@ -94,16 +100,21 @@ export function createComposerController(deps: ComposerControllerDeps) {
 
   /**
    * Puts a picked mention at the cursor. With replace, the "@" the user typed
-   * (and `extra` characters before it) give way to it, but only when an "@"
-   * really sits before the cursor, so no typed character is lost.
+   * (and `extra` characters before it) give way to it, but only when that "@"
+   * is really there, so no typed character is lost. What was typed after the
+   * "@" while the choice was made (a fast typist) follows the mention.
    */
-  async function addCallUser(user: { user_id: string; nickname: string }, replace = true, extra = 0, textBeforeCursor?: () => string): Promise<boolean> {
+  async function addCallUser(user: { user_id: string; nickname: string }, replace = true, extra = 0): Promise<boolean> {
     leaveVoiceMode()
     await deps.sleep(10)
     const n = Number.isFinite(extra) && extra > 0 ? Math.floor(extra) : 0
-    const before = textBeforeCursor?.() ?? '@'
-    const count = replace && before.endsWith('@') ? 1 + n : 0
-    return run('$addHtmlToCursor', mentionNodes(user.user_id, user.nickname), true, count)
+    const before = deps.textBeforeCursor()
+    const at = typedAt
+    typedAt = null
+    const typed = replace && at !== null && before.length > at.length && before.startsWith(at) ? before.slice(at.length) : ''
+    const count = replace && (typed || before.endsWith('@')) ? 1 + n + typed.length : 0
+    const nodes = mentionNodes(user.user_id, user.nickname)
+    return run('$addHtmlToCursor', typed ? [...nodes, { type: 'text', text: escapeHtml(typed) }] : nodes, true, count)
   }
 
   function confirm(): void {
@@ -129,7 +140,10 @@ export function createComposerController(deps: ComposerControllerDeps) {
     input(p: EditorInputPayload): void {
       if (state.blocked) return
       state.lastValue = p.value
-      if (p.data === '@') deps.emit.showAboutMenber()
+      if (p.data === '@') {
+        typedAt = deps.textBeforeCursor()
+        deps.emit.showAboutMenber()
+      }
       deps.emit.updateModelValue(p.value)
       deps.emit.input(p)
     },

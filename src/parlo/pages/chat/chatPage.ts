@@ -21,6 +21,8 @@ export const CHAT_TEXTS = Object.freeze({
   soundTooShort: '说话时间太短',
   friend: '好友',
   mentionTitle: '选择提醒的人',
+  listLabel: '聊天记录',
+  newBelow: '有新消息 ↓',
 })
 
 export const IMAGE_MAX_BYTES = 4194304

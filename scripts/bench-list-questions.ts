@@ -91,9 +91,8 @@ async function benchOn(databaseUrl: string): Promise<EngineRun> {
     const auth = { authorization: `Bearer ${token}` }
 
     const bodies = cursors.map((c) => JSON.stringify({ args: [listArgs(c)] }))
-    const memory = await load.run('/bench/memory', () => '{}', auth)
-    const list = await load.run('/api/co/question-co/listQuestions', (i) => bodies[i % bodies.length], auth)
-    load.close()
+    const memory = await load.run('/bench/memory', ['{}'], auth)
+    const list = await load.run('/api/co/question-co/listQuestions', bodies, auth)
     return { engine, memory, list, badPlans }
   } finally {
     await app.close()
@@ -119,14 +118,14 @@ async function main(): Promise<void> {
   let ok = true
   for (const r of runs) {
     const ratio = r.list.perSecond / r.memory.perSecond
-    const ratioOk = ratio >= 0.5
+    const ratioOk = ratio >= 0.8
     const p99Ok = r.list.p99 < 50
     const plansOk = r.badPlans.length === 0
     ok &&= ratioOk && p99Ok && plansOk
     console.log(`\n[${r.engine}]`)
     console.log(`  same rows from memory  ${cells(r.memory)}`)
     console.log(`  listQuestions          ${cells(r.list)}`)
-    console.log(`  throughput ratio ${ratio.toFixed(2)} (budget ≥ 0.50): ${ratioOk ? 'within budget' : 'MISSED'}`)
+    console.log(`  throughput ratio ${ratio.toFixed(2)} (budget ≥ 0.80): ${ratioOk ? 'within budget' : 'MISSED'}`)
     console.log(`  listQuestions p99 ${r.list.p99.toFixed(2)} ms (budget < 50 ms): ${p99Ok ? 'within budget' : 'MISSED'}`)
     console.log(`  query plans walk an index: ${plansOk ? 'yes' : `NO (${r.badPlans.join('; ')})`}`)
   }

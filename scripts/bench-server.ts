@@ -51,31 +51,30 @@ async function benchOn(databaseUrl: string): Promise<boolean> {
     const load = loadClient(address.port)
     console.log(`\n[${services.db.engine}] ${CONCURRENCY} concurrent requests, ${DURATION_MS} ms each after ${WARMUP_MS} ms warm-up`)
 
-    const bare = await load.run('/bench/bare', () => '{}', owners[0].auth)
+    const bare = await load.run('/bench/bare', ['{}'])
     printFigures('bare route (reference)', bare)
 
     const boxReads = new Map<number, Figures>()
     const lists = new Map<number, Figures>()
     for (const o of owners) {
       const boxBody = JSON.stringify({ collection: 'ask_box_info', op: 'get', where: { user_id: o.uid } })
-      boxReads.set(o.size, await load.run('/api/db', () => boxBody, o.auth))
+      boxReads.set(o.size, await load.run('/api/db', [boxBody], o.auth))
       printFigures(`ask_box_info read at ${o.size}`, boxReads.get(o.size)!)
     }
     for (const o of owners) {
       const listBody = JSON.stringify({ args: [{ kind: 'inbox', status: 'pending', pageSize: PAGE, cursor: null }] })
-      lists.set(o.size, await load.run('/api/co/question-co/listQuestions', () => listBody, o.auth))
+      lists.set(o.size, await load.run('/api/co/question-co/listQuestions', [listBody], o.auth))
       printFigures(`listQuestions at ${o.size}`, lists.get(o.size)!)
     }
-    const infoGet = await load.run('/api/fn/info_get', () => '{"data":{}}', owners[2].auth)
+    const infoGet = await load.run('/api/fn/info_get', ['{"data":{}}'], owners[2].auth)
     printFigures('info_get signed in', infoGet)
     const askTo = owners[0].uid
     const add = await load.run(
       '/api/fn/box_web',
-      (i) => JSON.stringify({ data: { type: 'add', user_id: askTo, other_data: { question: `bench ask ${i}`, question_from: '客户端', file_id: '' } } }),
+      Array.from({ length: 1000 }, (_, i) => JSON.stringify({ data: { type: 'add', user_id: askTo, other_data: { question: `bench ask ${i}`, question_from: '客户端', file_id: '' } } })),
       askerAuth,
     )
     printFigures('box_web add', add)
-    load.close()
 
     console.log('')
     const big = boxReads.get(100_000)!
@@ -86,7 +85,9 @@ async function benchOn(databaseUrl: string): Promise<boolean> {
     const listGrowth = lists.get(100_000)!.mean / lists.get(10_000)!.mean
     ok = budget(`listQuestions at 100 000: ${listGrowth.toFixed(2)}× its cost at 10 000 (budget ≤ 1.5×)`, listGrowth <= 1.5) && ok
     const infoRatio = infoGet.perSecond / bare.perSecond
-    ok = budget(`info_get signed in: ${infoRatio.toFixed(2)}× the bare route (budget ≥ 0.50×)`, infoRatio >= 0.5) && ok
+    ok = budget(`info_get signed in: ${infoRatio.toFixed(2)}× the bare route (budget ≥ 0.60×)`, infoRatio >= 0.6) && ok
+    const boxRatio = big.perSecond / bare.perSecond
+    ok = budget(`ask_box_info read at 100 000: ${boxRatio.toFixed(2)}× the bare route (budget ≥ 0.60×)`, boxRatio >= 0.6) && ok
     console.log(`box_web add: ${(add.perSecond / bare.perSecond).toFixed(2)}× the bare route (a write: one transaction per request; no budget)`)
   } finally {
     await app.close()

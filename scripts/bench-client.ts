@@ -4,7 +4,7 @@
 // a warm-up and then for the measured time; optionally event streams are held open and their arrivals timed.
 import autocannon from 'autocannon'
 import { performance } from 'node:perf_hooks'
-import type { ClientFigures, LoadJob } from './bench-load'
+import type { ClientFigures, LoadGroup, LoadJob } from './bench-load'
 
 const now = () => performance.timeOrigin + performance.now()
 
@@ -57,34 +57,29 @@ async function main(): Promise<void> {
   let errors = 0
   let measuring = false
 
-  const runAll = (durationMs: number) =>
-    Promise.all(
-      job.groups.map((g, gi) => {
-        const instance = autocannon({
-          url: `http://127.0.0.1:${g.port}`,
-          connections: g.connections,
-          duration: durationMs / 1000,
-          requests: g.bodies.map((body) => ({
-            method: 'POST' as const,
-            path: g.path,
-            headers: { 'content-type': 'application/json', ...g.headers },
-            body,
-            // a reply is an ack only when its envelope says the work was done
-            onResponse: job.ackWhen
-              ? (status: number, replyBody: string) => {
-                  if (status === 200 && replyBody.includes(job.ackWhen!)) acks[gi].push(now())
-                }
-              : undefined,
-          })),
-        })
-        instance.on('response', (_client, status, _bytes, ms) => {
-          if (status !== 200) bad++
-          if (measuring) latencies.push(ms)
-        })
-        instance.on('reqError', () => errors++)
-        return instance
-      }),
-    )
+  const runGroup = (g: LoadGroup, groupAcks: number[], durationMs: number) =>
+    new Promise<autocannon.Result>((res, rej) => {
+      const requests = g.bodies.map((body) => ({
+        method: 'POST' as const,
+        path: g.path,
+        headers: { 'content-type': 'application/json', ...g.headers },
+        body,
+        // a reply is an ack only when its envelope says the work was done
+        onResponse: job.ackWhen
+          ? (status: number, replyBody: string) => {
+              if (status === 200 && replyBody.includes(job.ackWhen!)) groupAcks.push(now())
+            }
+          : undefined,
+      }))
+      const url = `http://127.0.0.1:${g.port}`
+      const instance = autocannon({ url, connections: g.connections, duration: durationMs / 1000, requests }, (err, result) => (err ? rej(err) : res(result)))
+      instance.on('response', (_client, status, _bytes, ms) => {
+        if (status !== 200) bad++
+        if (measuring) latencies.push(ms)
+      })
+      instance.on('reqError', () => errors++)
+    })
+  const runAll = (durationMs: number) => Promise.all(job.groups.map((g, gi) => runGroup(g, acks[gi], durationMs)))
 
   if (job.warmupMs > 0) await runAll(job.warmupMs)
   measuring = true

@@ -189,6 +189,7 @@ export async function openPostgres(url: string, opts: { log?: (line: string) => 
   const listeners = new Map<string, Set<Listener>>()
   let listener: pg.Client | null = null
   let connecting: Promise<pg.Client> | null = null
+  let listenerEpoch = 0
   const quoteChannel = (channel: string) => {
     if (!/^[a-z_][a-z0-9_]{0,62}$/.test(channel)) throw new Error('bad channel name')
     return `"${channel}"`
@@ -222,6 +223,7 @@ export async function openPostgres(url: string, opts: { log?: (line: string) => 
       await client.connect()
       for (const channel of listeners.keys()) await client.query(`LISTEN ${quoteChannel(channel)}`)
       listener = client
+      listenerEpoch++
       return client
     })().finally(() => (connecting = null))
     return connecting
@@ -282,6 +284,7 @@ export async function openPostgres(url: string, opts: { log?: (line: string) => 
       // a notice is read at once by every listener; an hour is ample
       await topLevel('DELETE FROM storage_notices WHERE created < ?', [Date.now() - 3_600_000])
     },
+    notificationEpoch: () => (listener ? listenerEpoch : 0),
     async explain(sql, params) {
       const rows = await storage.all<{ 'QUERY PLAN': string }>(`EXPLAIN ${sql}`, params)
       return rows.map((r) => r['QUERY PLAN'])

@@ -1,6 +1,7 @@
 // account_bind (user): binds a WeChat or Apple identity to the caller's account, unbinds one, or merges
 // the account that already holds the identity into the caller's, with the ticket a "need_merge" reply
 // handed out. Identities are verified by the provider adapter; every action holds the account lease.
+import { dropCachedSessions } from '../auth/sessionCache'
 import { getUser, type UserRecord } from '../auth/users'
 import { acquireLease, leaseHolder, releaseLease, type AccountOp } from '../account/lease'
 import { mergeAccounts } from '../account/merge'
@@ -88,7 +89,9 @@ async function merge(ctx: Ctx, me: UserRecord, rawTicket: unknown): Promise<Acco
       const mine = await t.getForUpdate<{ _id: string; status: number }>('SELECT _id, status FROM users WHERE _id = ?', [me._id])
       if (holder?._id !== ticket.old_uid || !mine || mine.status !== 0) return null
       if (!(await spendTicket(t, ticket, ctx.now()))) return null
-      return mergeAccounts(t, { keep: me._id, old: ticket.old_uid, provider: ticket.provider, identity: ticket.identity })
+      const merged = await mergeAccounts(t, { keep: me._id, old: ticket.old_uid, provider: ticket.provider, identity: ticket.identity })
+      await dropCachedSessions(ctx.services.db, ticket.old_uid)
+      return merged
     })
     if (ended === null) return failed(STALE_TICKET)
     if (ended.length) ctx.services.realtime.closeSessions(ended, 'merged')

@@ -35,7 +35,7 @@ function walksNoIndex(step: string): boolean {
 
 async function benchOn(databaseUrl: string): Promise<EngineRun> {
   const dir = mkdtempSync(join(tmpdir(), 'veloqa-bench-'))
-  const app = await buildServer({ dataDir: dir, testMode: true, settings: { askPerAskerPerHour: 1e9, databaseUrl } })
+  const app = await buildServer({ dataDir: dir, testMode: false, settings: { askPerAskerPerHour: 1e9, databaseUrl } })
   const services = app.veloqa
   const engine = services.db.engine
   // the baseline route answers a reply captured below; routes must exist before the first request

@@ -24,7 +24,7 @@ async function benchOn(databaseUrl: string): Promise<boolean> {
   const dir = mkdtempSync(join(tmpdir(), 'veloqa-bench-'))
   const app = await buildServer({
     dataDir: dir,
-    testMode: true,
+    testMode: false,
     logRequests: true,
     logDestination: '/dev/null',
     settings: { askPerAskerPerHour: 1e9, askPerAddressPerHour: 1e9, databaseUrl },

@@ -37,26 +37,27 @@ export async function resolveAuth(services: Services, authorization: unknown): P
   const m = /^Bearer\s+(\S+)\s*$/i.exec(authorization)
   if (!m) return rejected('ostrel-token-invalid')
   const now = services.clock.now()
-  const check = verifyToken(services.secrets.tokenKey, m[1], now)
+  const token = m[1]
+  const cache = sessionCache(services.db)
+  const cached = cache.get(token)
+  if (cached) return accepted(cached, now)
+  const mark = cache.mark()
+  const check = verifyToken(services.secrets.tokenKey, token, now)
   if (!check.ok) return rejected(check.code)
   const { uid, sid } = check.payload
-  const cache = sessionCache(services.db)
-  const cached = cache.get(sid)
-  if (cached && cached.uid === uid) return accepted(cached, sid, now, check.payload.exp)
-  const mark = cache.mark()
   const session = await services.db.get<Pick<SessionRow, 'uid' | 'expires' | 'revoked'>>('SELECT uid, expires, revoked FROM sessions WHERE sid = ?', [sid])
   if (!session || session.revoked || session.uid !== uid) return rejected('ostrel-token-invalid')
   if (session.expires <= now) return rejected('ostrel-token-expired')
   const user = await getUser(services.db, uid)
   if (!user || user.status !== 0) return rejected('ostrel-token-invalid')
-  const verified = { uid, expires: session.expires, roles: user.roles }
-  cache.put(sid, verified, mark)
-  return accepted(verified, sid, now, check.payload.exp)
+  const verified = { uid, sid, expires: Math.min(session.expires, check.payload.exp), roles: user.roles }
+  cache.put(token, verified, mark)
+  return accepted(verified, now)
 }
 
-function accepted(session: VerifiedSession, sid: string, now: number, tokenExp: number): AuthState {
+function accepted(session: VerifiedSession, now: number): AuthState {
   if (session.expires <= now) return rejected('ostrel-token-expired')
-  return { user: { uid: session.uid, sid, roles: [...session.roles] }, tokenError: null, expires: Math.min(session.expires, tokenExp) }
+  return { user: { uid: session.uid, sid: session.sid, roles: [...session.roles] }, tokenError: null, expires: session.expires }
 }
 
 /** The caller, or the 401 a user-only endpoint answers. */

@@ -19,7 +19,7 @@ function fakeStorage() {
   return { db, state }
 }
 
-const session = (uid: string) => ({ uid, expires: Date.now() + 60_000, roles: ['staff'] })
+const session = (uid: string) => ({ uid, sid: `sid-${uid}`, expires: Date.now() + 60_000, roles: ['staff'] })
 
 describe('session cache', () => {
   it('answers a kept session until its user is dropped, and only that user', async () => {

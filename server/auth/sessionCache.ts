@@ -1,5 +1,5 @@
-// Verified sessions (their user's status checked, with the user's roles), kept for at most 3 s per process
-// so the busiest reads skip two lookups. An entry is only trusted while this process hears the database's
+// Verified sessions (the token's signature, the session row and the user's status checked, with the user's
+// roles), kept by token for at most 3 s per process so the busiest reads skip the signature and two lookups. An entry is only trusted while this process hears the database's
 // notices: every change that ends or alters a session drops the user's entries at its commit — here at
 // once, in the other processes by notice — and a lapse in listening (when notices may have been missed)
 // invalidates everything cached before it.
@@ -14,7 +14,8 @@ const EVERYONE = '*'
 
 export interface VerifiedSession {
   uid: string
-  /** The session row's expiry (epoch ms). */
+  sid: string
+  /** The earlier of the session row's and the token's expiry (epoch ms). */
   expires: number
   roles: readonly string[]
 }
@@ -36,12 +37,12 @@ class SessionCache {
       .catch(() => {})
   }
 
-  /** The live entry for a session, if any. */
-  get(sid: string): VerifiedSession | undefined {
-    const entry = this.entries.get(sid)
+  /** The live entry for a token, if any. */
+  get(token: string): VerifiedSession | undefined {
+    const entry = this.entries.get(token)
     if (!entry) return undefined
     if (!this.listening || entry.epoch !== this.db.notificationEpoch() || performance.now() - entry.at >= TTL_MS) {
-      this.entries.delete(sid)
+      this.entries.delete(token)
       return undefined
     }
     return entry
@@ -52,17 +53,17 @@ class SessionCache {
     return this.drops
   }
 
-  put(sid: string, session: VerifiedSession, mark: number): void {
+  put(token: string, session: VerifiedSession, mark: number): void {
     const epoch = this.db.notificationEpoch()
     if (!this.listening || epoch === 0 || mark !== this.drops) return
     if (this.entries.size >= MAX_ENTRIES) this.entries.delete(this.entries.keys().next().value!)
-    this.entries.set(sid, { ...session, roles: Object.freeze([...session.roles]), at: performance.now(), epoch })
+    this.entries.set(token, { ...session, roles: Object.freeze([...session.roles]), at: performance.now(), epoch })
   }
 
   drop(uid: string): void {
     this.drops++
     if (uid === EVERYONE) return this.entries.clear()
-    for (const [sid, entry] of this.entries) if (entry.uid === uid) this.entries.delete(sid)
+    for (const [token, entry] of this.entries) if (entry.uid === uid) this.entries.delete(token)
   }
 }
 

@@ -2,7 +2,9 @@
 import type { Db } from '../../db/index'
 
 export async function isNewUser(db: Db, uid: string): Promise<boolean> {
-  const received = await db.get('SELECT 1 FROM questions WHERE user_id = ? LIMIT 1', [uid])
-  if (received) return false
-  return !(await db.get('SELECT 1 FROM questions WHERE bind_questioner_user_id = ? LIMIT 1', [uid]))
+  // one statement: on PostgreSQL each is a round trip
+  return !(await db.get(
+    'SELECT 1 WHERE EXISTS (SELECT 1 FROM questions WHERE user_id = ?) OR EXISTS (SELECT 1 FROM questions WHERE bind_questioner_user_id = ?)',
+    [uid, uid],
+  ))
 }

@@ -2,8 +2,10 @@
 // so the client out-runs the server instead of sharing its event loop; each figure is printed next to a
 // reference route of the same server measured in the same run.
 import { spawn } from 'node:child_process'
+import { createServer } from 'node:net'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { startThrowawayPostgres } from './throwaway-postgres.mjs'
 
 export const CONCURRENCY = 20
 export const DURATION_MS = Number(process.env.DURATION_MS) || 4000
@@ -64,6 +66,29 @@ export function runLoad(job: LoadJob): Promise<ClientFigures> {
     child.once('exit', (code) => (code === 0 ? res(JSON.parse(out) as ClientFigures) : rej(new Error(`load client exited with ${code}`))))
     child.stdin.end(JSON.stringify(job))
   })
+}
+
+export function freePort(): Promise<number> {
+  return new Promise((res, rej) => {
+    const srv = createServer()
+    srv.on('error', rej)
+    srv.listen(0, '127.0.0.1', () => {
+      const addr = srv.address()
+      srv.close(() => res(typeof addr === 'object' && addr ? addr.port : 0))
+    })
+  })
+}
+
+/** The PostgreSQL the benchmarks use: VELOQA_DATABASE_URL, else a throw-away server; null when neither can be. */
+export async function postgresForBench(): Promise<{ url: string; stop(): void } | null> {
+  const given = process.env.VELOQA_DATABASE_URL
+  if (given) return { url: given, stop: () => {} }
+  const started = await startThrowawayPostgres()
+  if (started.reason !== undefined) {
+    console.log(`PostgreSQL: ${started.reason}`)
+    return null
+  }
+  return started
 }
 
 export interface LoadClient {

@@ -1,5 +1,6 @@
 // Benchmark of the back end's everyday requests, each next to a bare route of the same server measured in
-// the same run (same framework, same hooks, the request log on as in production, written to /dev/null):
+// the same run (same framework, same hooks, the request log on as in production, written to /dev/null; the
+// reference is called as a guest, so the session check counts against the figures that need one):
 // the `ask_box_info` read and `listQuestions` at 0 / 10 000 / 100 000 questions, `info_get` signed in and
 // `box_web` "add". Prints each figure against its budget; exits 1 when one is missed.
 // With VELOQA_DATABASE_URL (postgres://…) it runs on SQLite and then on PostgreSQL (in a schema of its own,
@@ -53,6 +54,9 @@ async function benchOn(databaseUrl: string): Promise<boolean> {
 
     const bare = await load.run('/bench/bare', ['{}'])
     printFigures('bare route (reference)', bare)
+    // the same route with a token: what the request hooks' session check costs on its own
+    const bareSignedIn = await load.run('/bench/bare', ['{}'], owners[0].auth)
+    printFigures('bare route signed in', bareSignedIn)
 
     const boxReads = new Map<number, Figures>()
     const lists = new Map<number, Figures>()
@@ -84,6 +88,7 @@ async function benchOn(databaseUrl: string): Promise<boolean> {
     // an empty box answers no rows: the full pages of 10 000 and 100 000 are what must cost the same
     const listGrowth = lists.get(100_000)!.mean / lists.get(10_000)!.mean
     ok = budget(`listQuestions at 100 000: ${listGrowth.toFixed(2)}× its cost at 10 000 (budget ≤ 1.5×)`, listGrowth <= 1.5) && ok
+    console.log(`bare route signed in: ${(bareSignedIn.perSecond / bare.perSecond).toFixed(2)}× the bare route (no budget)`)
     const infoRatio = infoGet.perSecond / bare.perSecond
     ok = budget(`info_get signed in: ${infoRatio.toFixed(2)}× the bare route (budget ≥ 0.60×)`, infoRatio >= 0.6) && ok
     const boxRatio = big.perSecond / bare.perSecond

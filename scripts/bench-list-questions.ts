@@ -91,8 +91,10 @@ async function benchOn(databaseUrl: string): Promise<EngineRun> {
     const auth = { authorization: `Bearer ${token}` }
 
     const bodies = cursors.map((c) => JSON.stringify({ args: [listArgs(c)] }))
-    const memory = await load.run('/bench/memory', ['{}'], auth)
-    const list = await load.run('/api/co/question-co/listQuestions', bodies, auth)
+    const { reference: memory, target: list } = await load.paired(
+      { path: '/bench/memory', bodies: ['{}'], headers: auth },
+      { path: '/api/co/question-co/listQuestions', bodies, headers: auth },
+    )
     return { engine, memory, list, badPlans }
   } finally {
     await app.close()

@@ -91,17 +91,54 @@ export async function postgresForBench(): Promise<{ url: string; stop(): void } 
   return started
 }
 
+export interface Target {
+  path: string
+  bodies: string[]
+  headers?: Record<string, string>
+}
+
 export interface LoadClient {
   /** Posts the bodies in turn to `path` from CONCURRENCY connections for DURATION_MS (after the warm-up). */
   run(path: string, bodies: string[], headers?: Record<string, string>): Promise<Figures>
+  /**
+   * A target and its reference, each for DURATION_MS in all, taken in alternating thirds so a change in the
+   * machine's load (it is shared) weighs on both alike.
+   */
+  paired(reference: Target, target: Target): Promise<{ reference: Figures; target: Figures }>
+}
+
+const ROUNDS = 3
+
+function merged(parts: Figures[]): Figures {
+  const requests = parts.reduce((s, f) => s + f.requests, 0)
+  const seconds = parts.reduce((s, f) => s + f.requests / f.perSecond, 0)
+  return {
+    requests,
+    perSecond: requests / seconds,
+    mean: parts.reduce((s, f) => s + f.mean * f.requests, 0) / requests,
+    // the rounds' own percentiles, weighted alike: close enough for a summary line
+    p50: parts.reduce((s, f) => s + f.p50, 0) / parts.length,
+    p99: Math.max(...parts.map((f) => f.p99)),
+    max: Math.max(...parts.map((f) => f.max)),
+  }
 }
 
 export function loadClient(port: number): LoadClient {
+  const once = async (t: Target, durationMs: number, warmupMs: number) => {
+    const f = await runLoad({ groups: [{ port, path: t.path, bodies: t.bodies, headers: t.headers ?? {}, connections: CONCURRENCY }], durationMs, warmupMs })
+    if (f.bad || f.errors) throw new Error(`${t.path}: ${f.bad} replies other than 200, ${f.errors} failed requests`)
+    return f
+  }
   return {
-    async run(path, bodies, headers = {}) {
-      const f = await runLoad({ groups: [{ port, path, bodies, headers, connections: CONCURRENCY }], durationMs: DURATION_MS, warmupMs: WARMUP_MS })
-      if (f.bad || f.errors) throw new Error(`${path}: ${f.bad} replies other than 200, ${f.errors} failed requests`)
-      return f
+    run: (path, bodies, headers = {}) => once({ path, bodies, headers }, DURATION_MS, WARMUP_MS),
+    async paired(reference, target) {
+      const refs: Figures[] = []
+      const targets: Figures[] = []
+      for (let i = 0; i < ROUNDS; i++) {
+        refs.push(await once(reference, DURATION_MS / ROUNDS, i === 0 ? WARMUP_MS : 0))
+        targets.push(await once(target, DURATION_MS / ROUNDS, i === 0 ? WARMUP_MS : 0))
+      }
+      return { reference: merged(refs), target: merged(targets) }
     },
   }
 }

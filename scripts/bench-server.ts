@@ -70,8 +70,15 @@ async function benchOn(databaseUrl: string): Promise<boolean> {
       lists.set(o.size, await load.run('/api/co/question-co/listQuestions', [listBody], o.auth))
       printFigures(`listQuestions at ${o.size}`, lists.get(o.size)!)
     }
-    const infoGet = await load.run('/api/fn/info_get', ['{"data":{}}'], owners[2].auth)
-    printFigures('info_get signed in', infoGet)
+    // the budgeted ratios: each target taken in turns with the bare route
+    const bareRoute = { path: '/bench/bare', bodies: ['{}'] }
+    const infoPair = await load.paired(bareRoute, { path: '/api/fn/info_get', bodies: ['{"data":{}}'], headers: owners[2].auth })
+    printFigures('bare route, in turns with info_get', infoPair.reference)
+    printFigures('info_get signed in', infoPair.target)
+    const boxBody = JSON.stringify({ collection: 'ask_box_info', op: 'get', where: { user_id: owners[2].uid } })
+    const boxPair = await load.paired(bareRoute, { path: '/api/db', bodies: [boxBody], headers: owners[2].auth })
+    printFigures('bare route, in turns with the read', boxPair.reference)
+    printFigures('ask_box_info read at 100000', boxPair.target)
     const askTo = owners[0].uid
     const add = await load.run(
       '/api/fn/box_web',
@@ -89,9 +96,9 @@ async function benchOn(databaseUrl: string): Promise<boolean> {
     const listGrowth = lists.get(100_000)!.mean / lists.get(10_000)!.mean
     ok = budget(`listQuestions at 100 000: ${listGrowth.toFixed(2)}× its cost at 10 000 (budget ≤ 1.5×)`, listGrowth <= 1.5) && ok
     console.log(`bare route signed in: ${(bareSignedIn.perSecond / bare.perSecond).toFixed(2)}× the bare route (no budget)`)
-    const infoRatio = infoGet.perSecond / bare.perSecond
+    const infoRatio = infoPair.target.perSecond / infoPair.reference.perSecond
     ok = budget(`info_get signed in: ${infoRatio.toFixed(2)}× the bare route (budget ≥ 0.60×)`, infoRatio >= 0.6) && ok
-    const boxRatio = big.perSecond / bare.perSecond
+    const boxRatio = boxPair.target.perSecond / boxPair.reference.perSecond
     ok = budget(`ask_box_info read at 100 000: ${boxRatio.toFixed(2)}× the bare route (budget ≥ 0.60×)`, boxRatio >= 0.6) && ok
     console.log(`box_web add: ${(add.perSecond / bare.perSecond).toFixed(2)}× the bare route (a write: one transaction per request; no budget)`)
   } finally {

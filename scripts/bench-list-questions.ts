@@ -35,7 +35,7 @@ function walksNoIndex(step: string): boolean {
 
 async function benchOn(databaseUrl: string): Promise<EngineRun> {
   const dir = mkdtempSync(join(tmpdir(), 'veloqa-bench-'))
-  const app = await buildServer({ dataDir: dir, testMode: true, settings: { askPerAskerPerHour: 1e9, databaseUrl } })
+  const app = await buildServer({ dataDir: dir, testMode: false, settings: { askPerAskerPerHour: 1e9, databaseUrl } })
   const services = app.veloqa
   const engine = services.db.engine
   // the baseline route answers a reply captured below; routes must exist before the first request
@@ -91,9 +91,10 @@ async function benchOn(databaseUrl: string): Promise<EngineRun> {
     const auth = { authorization: `Bearer ${token}` }
 
     const bodies = cursors.map((c) => JSON.stringify({ args: [listArgs(c)] }))
-    const memory = await load.run('/bench/memory', () => '{}', auth)
-    const list = await load.run('/api/co/question-co/listQuestions', (i) => bodies[i % bodies.length], auth)
-    load.close()
+    const { reference: memory, target: list } = await load.paired(
+      { path: '/bench/memory', bodies: ['{}'], headers: auth },
+      { path: '/api/co/question-co/listQuestions', bodies, headers: auth },
+    )
     return { engine, memory, list, badPlans }
   } finally {
     await app.close()
@@ -119,14 +120,14 @@ async function main(): Promise<void> {
   let ok = true
   for (const r of runs) {
     const ratio = r.list.perSecond / r.memory.perSecond
-    const ratioOk = ratio >= 0.5
+    const ratioOk = ratio >= 0.8
     const p99Ok = r.list.p99 < 50
     const plansOk = r.badPlans.length === 0
     ok &&= ratioOk && p99Ok && plansOk
     console.log(`\n[${r.engine}]`)
     console.log(`  same rows from memory  ${cells(r.memory)}`)
     console.log(`  listQuestions          ${cells(r.list)}`)
-    console.log(`  throughput ratio ${ratio.toFixed(2)} (budget ≥ 0.50): ${ratioOk ? 'within budget' : 'MISSED'}`)
+    console.log(`  throughput ratio ${ratio.toFixed(2)} (budget ≥ 0.80): ${ratioOk ? 'within budget' : 'MISSED'}`)
     console.log(`  listQuestions p99 ${r.list.p99.toFixed(2)} ms (budget < 50 ms): ${p99Ok ? 'within budget' : 'MISSED'}`)
     console.log(`  query plans walk an index: ${plansOk ? 'yes' : `NO (${r.badPlans.join('; ')})`}`)
   }

@@ -1,11 +1,38 @@
-// The load loop the benchmarks share: N concurrent keep-alive clients on loopback POST to one path for a
-// fixed time after a warm-up, so every figure is taken the same way and printed next to its reference.
-import { Agent, request } from 'node:http'
-import { performance } from 'node:perf_hooks'
+// The one load client every server benchmark uses: autocannon in a process of its own (scripts/bench-client.ts),
+// so the client out-runs the server instead of sharing its event loop; each figure is printed next to a
+// reference route of the same server measured in the same run.
+import { spawn } from 'node:child_process'
+import { createServer } from 'node:net'
+import { dirname, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { startThrowawayPostgres } from './throwaway-postgres.mjs'
 
 export const CONCURRENCY = 20
 export const DURATION_MS = Number(process.env.DURATION_MS) || 4000
 export const WARMUP_MS = 1000
+
+const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
+
+export interface LoadGroup {
+  port: number
+  path: string
+  /** Bodies the group's connections post in turn. */
+  bodies: string[]
+  headers: Record<string, string>
+  connections: number
+}
+
+export interface LoadJob {
+  groups: LoadGroup[]
+  durationMs: number
+  warmupMs: number
+  /** When set, a 200 reply containing this text is an ack; each group's ack times are answered. */
+  ackWhen?: string
+  /** Signed-in event streams held open through the load; each one's arrivals of `event` are answered. */
+  streams?: Array<{ port: number; token: string; event: string }>
+  /** How long the streams stay open after the load stops (ms). */
+  drainMs?: number
+}
 
 export interface Figures {
   requests: number
@@ -16,53 +43,103 @@ export interface Figures {
   max: number
 }
 
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]
+export interface ClientFigures extends Figures {
+  /** Replies other than 200, and requests that failed at the socket. */
+  bad: number
+  errors: number
+  /** When the measured load stopped (epoch ms, the client's clock, as are acks and arrivals). */
+  stopped: number
+  acks: number[][]
+  arrivals: number[][]
+}
+
+/** Runs one job in a fresh client process and answers its figures. */
+export function runLoad(job: LoadJob): Promise<ClientFigures> {
+  return new Promise((res, rej) => {
+    const child = spawn(process.execPath, [join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'), join(ROOT, 'scripts', 'bench-client.ts')], {
+      cwd: ROOT,
+      stdio: ['pipe', 'pipe', 'inherit'],
+    })
+    let out = ''
+    child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()))
+    child.once('error', rej)
+    child.once('exit', (code) => (code === 0 ? res(JSON.parse(out) as ClientFigures) : rej(new Error(`load client exited with ${code}`))))
+    child.stdin.end(JSON.stringify(job))
+  })
+}
+
+export function freePort(): Promise<number> {
+  return new Promise((res, rej) => {
+    const srv = createServer()
+    srv.on('error', rej)
+    srv.listen(0, '127.0.0.1', () => {
+      const addr = srv.address()
+      srv.close(() => res(typeof addr === 'object' && addr ? addr.port : 0))
+    })
+  })
+}
+
+/** The PostgreSQL the benchmarks use: VELOQA_DATABASE_URL, else a throw-away server; null when neither can be. */
+export async function postgresForBench(): Promise<{ url: string; stop(): void } | null> {
+  const given = process.env.VELOQA_DATABASE_URL
+  if (given) return { url: given, stop: () => {} }
+  const started = await startThrowawayPostgres()
+  if (started.reason !== undefined) {
+    console.log(`PostgreSQL: ${started.reason}`)
+    return null
+  }
+  return started
+}
+
+export interface Target {
+  path: string
+  bodies: string[]
+  headers?: Record<string, string>
 }
 
 export interface LoadClient {
-  /** Posts `bodyFor(i)` to `path` from CONCURRENCY clients for DURATION_MS (after the warm-up). */
-  run(path: string, bodyFor: (i: number) => string, headers?: Record<string, string>): Promise<Figures>
-  close(): void
+  /** Posts the bodies in turn to `path` from CONCURRENCY connections for DURATION_MS (after the warm-up). */
+  run(path: string, bodies: string[], headers?: Record<string, string>): Promise<Figures>
+  /**
+   * A target and its reference, each for DURATION_MS in all, taken in alternating thirds so a change in the
+   * machine's load (it is shared) weighs on both alike.
+   */
+  paired(reference: Target, target: Target): Promise<{ reference: Figures; target: Figures }>
+}
+
+const ROUNDS = 3
+
+function merged(parts: Figures[]): Figures {
+  const requests = parts.reduce((s, f) => s + f.requests, 0)
+  const seconds = parts.reduce((s, f) => s + f.requests / f.perSecond, 0)
+  return {
+    requests,
+    perSecond: requests / seconds,
+    mean: parts.reduce((s, f) => s + f.mean * f.requests, 0) / requests,
+    // the rounds' own percentiles, weighted alike: close enough for a summary line
+    p50: parts.reduce((s, f) => s + f.p50, 0) / parts.length,
+    p99: Math.max(...parts.map((f) => f.p99)),
+    max: Math.max(...parts.map((f) => f.max)),
+  }
 }
 
 export function loadClient(port: number): LoadClient {
-  const agent = new Agent({ keepAlive: true, maxSockets: CONCURRENCY })
-  const post = (path: string, body: string, headers: Record<string, string>) =>
-    new Promise<void>((resolve, reject) => {
-      const req = request({ host: '127.0.0.1', port, path, method: 'POST', agent, headers: { 'content-type': 'application/json', ...headers } }, (res) => {
-        res.resume()
-        res.on('end', () => (res.statusCode === 200 ? resolve() : reject(new Error(`${path}: status ${res.statusCode}`))))
-      })
-      req.on('error', reject)
-      req.end(body)
-    })
+  const once = async (t: Target, durationMs: number, warmupMs: number) => {
+    const f = await runLoad({ groups: [{ port, path: t.path, bodies: t.bodies, headers: t.headers ?? {}, connections: CONCURRENCY }], durationMs, warmupMs })
+    if (f.bad || f.errors) throw new Error(`${t.path}: ${f.bad} replies other than 200, ${f.errors} failed requests`)
+    return f
+  }
   return {
-    async run(path, bodyFor, headers = {}) {
-      const latencies: number[] = []
-      let measuring = false
-      let started = 0
-      const end = performance.now() + WARMUP_MS + DURATION_MS
-      setTimeout(() => {
-        measuring = true
-        started = performance.now()
-      }, WARMUP_MS)
-      let n = 0
-      await Promise.all(
-        Array.from({ length: CONCURRENCY }, async () => {
-          while (performance.now() < end) {
-            const t0 = performance.now()
-            await post(path, bodyFor(n++), headers)
-            if (measuring) latencies.push(performance.now() - t0)
-          }
-        }),
-      )
-      const elapsed = (performance.now() - started) / 1000
-      latencies.sort((a, b) => a - b)
-      const mean = latencies.reduce((s, v) => s + v, 0) / latencies.length
-      return { requests: latencies.length, perSecond: latencies.length / elapsed, mean, p50: percentile(latencies, 50), p99: percentile(latencies, 99), max: latencies[latencies.length - 1] }
+    run: (path, bodies, headers = {}) => once({ path, bodies, headers }, DURATION_MS, WARMUP_MS),
+    async paired(reference, target) {
+      const refs: Figures[] = []
+      const targets: Figures[] = []
+      for (let i = 0; i < ROUNDS; i++) {
+        refs.push(await once(reference, DURATION_MS / ROUNDS, i === 0 ? WARMUP_MS : 0))
+        targets.push(await once(target, DURATION_MS / ROUNDS, i === 0 ? WARMUP_MS : 0))
+      }
+      return { reference: merged(refs), target: merged(targets) }
     },
-    close: () => agent.destroy(),
   }
 }
 

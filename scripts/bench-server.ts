@@ -1,5 +1,6 @@
 // Benchmark of the back end's everyday requests, each next to a bare route of the same server measured in
-// the same run (same framework, same hooks, the request log on as in production, written to /dev/null):
+// the same run (same framework, same hooks, the request log on as in production, written to /dev/null; the
+// reference is called as a guest, so the session check counts against the figures that need one):
 // the `ask_box_info` read and `listQuestions` at 0 / 10 000 / 100 000 questions, `info_get` signed in and
 // `box_web` "add". Prints each figure against its budget; exits 1 when one is missed.
 // With VELOQA_DATABASE_URL (postgres://…) it runs on SQLite and then on PostgreSQL (in a schema of its own,
@@ -24,7 +25,7 @@ async function benchOn(databaseUrl: string): Promise<boolean> {
   const dir = mkdtempSync(join(tmpdir(), 'veloqa-bench-'))
   const app = await buildServer({
     dataDir: dir,
-    testMode: true,
+    testMode: false,
     logRequests: true,
     logDestination: '/dev/null',
     settings: { askPerAskerPerHour: 1e9, askPerAddressPerHour: 1e9, databaseUrl },
@@ -51,31 +52,40 @@ async function benchOn(databaseUrl: string): Promise<boolean> {
     const load = loadClient(address.port)
     console.log(`\n[${services.db.engine}] ${CONCURRENCY} concurrent requests, ${DURATION_MS} ms each after ${WARMUP_MS} ms warm-up`)
 
-    const bare = await load.run('/bench/bare', () => '{}', owners[0].auth)
+    const bare = await load.run('/bench/bare', ['{}'])
     printFigures('bare route (reference)', bare)
+    // the same route with a token: what the request hooks' session check costs on its own
+    const bareSignedIn = await load.run('/bench/bare', ['{}'], owners[0].auth)
+    printFigures('bare route signed in', bareSignedIn)
 
     const boxReads = new Map<number, Figures>()
     const lists = new Map<number, Figures>()
     for (const o of owners) {
       const boxBody = JSON.stringify({ collection: 'ask_box_info', op: 'get', where: { user_id: o.uid } })
-      boxReads.set(o.size, await load.run('/api/db', () => boxBody, o.auth))
+      boxReads.set(o.size, await load.run('/api/db', [boxBody], o.auth))
       printFigures(`ask_box_info read at ${o.size}`, boxReads.get(o.size)!)
     }
     for (const o of owners) {
       const listBody = JSON.stringify({ args: [{ kind: 'inbox', status: 'pending', pageSize: PAGE, cursor: null }] })
-      lists.set(o.size, await load.run('/api/co/question-co/listQuestions', () => listBody, o.auth))
+      lists.set(o.size, await load.run('/api/co/question-co/listQuestions', [listBody], o.auth))
       printFigures(`listQuestions at ${o.size}`, lists.get(o.size)!)
     }
-    const infoGet = await load.run('/api/fn/info_get', () => '{"data":{}}', owners[2].auth)
-    printFigures('info_get signed in', infoGet)
+    // the budgeted ratios: each target taken in turns with the bare route
+    const bareRoute = { path: '/bench/bare', bodies: ['{}'] }
+    const infoPair = await load.paired(bareRoute, { path: '/api/fn/info_get', bodies: ['{"data":{}}'], headers: owners[2].auth })
+    printFigures('bare route, in turns with info_get', infoPair.reference)
+    printFigures('info_get signed in', infoPair.target)
+    const boxBody = JSON.stringify({ collection: 'ask_box_info', op: 'get', where: { user_id: owners[2].uid } })
+    const boxPair = await load.paired(bareRoute, { path: '/api/db', bodies: [boxBody], headers: owners[2].auth })
+    printFigures('bare route, in turns with the read', boxPair.reference)
+    printFigures('ask_box_info read at 100000', boxPair.target)
     const askTo = owners[0].uid
     const add = await load.run(
       '/api/fn/box_web',
-      (i) => JSON.stringify({ data: { type: 'add', user_id: askTo, other_data: { question: `bench ask ${i}`, question_from: '客户端', file_id: '' } } }),
+      Array.from({ length: 1000 }, (_, i) => JSON.stringify({ data: { type: 'add', user_id: askTo, other_data: { question: `bench ask ${i}`, question_from: '客户端', file_id: '' } } })),
       askerAuth,
     )
     printFigures('box_web add', add)
-    load.close()
 
     console.log('')
     const big = boxReads.get(100_000)!
@@ -85,8 +95,11 @@ async function benchOn(databaseUrl: string): Promise<boolean> {
     // an empty box answers no rows: the full pages of 10 000 and 100 000 are what must cost the same
     const listGrowth = lists.get(100_000)!.mean / lists.get(10_000)!.mean
     ok = budget(`listQuestions at 100 000: ${listGrowth.toFixed(2)}× its cost at 10 000 (budget ≤ 1.5×)`, listGrowth <= 1.5) && ok
-    const infoRatio = infoGet.perSecond / bare.perSecond
-    ok = budget(`info_get signed in: ${infoRatio.toFixed(2)}× the bare route (budget ≥ 0.50×)`, infoRatio >= 0.5) && ok
+    console.log(`bare route signed in: ${(bareSignedIn.perSecond / bare.perSecond).toFixed(2)}× the bare route (no budget)`)
+    const infoRatio = infoPair.target.perSecond / infoPair.reference.perSecond
+    ok = budget(`info_get signed in: ${infoRatio.toFixed(2)}× the bare route (budget ≥ 0.60×)`, infoRatio >= 0.6) && ok
+    const boxRatio = boxPair.target.perSecond / boxPair.reference.perSecond
+    ok = budget(`ask_box_info read at 100 000: ${boxRatio.toFixed(2)}× the bare route (budget ≥ 0.60×)`, boxRatio >= 0.6) && ok
     console.log(`box_web add: ${(add.perSecond / bare.perSecond).toFixed(2)}× the bare route (a write: one transaction per request; no budget)`)
   } finally {
     await app.close()

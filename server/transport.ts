@@ -18,8 +18,18 @@ export function ctxOf(services: Services, req: FastifyRequest): Ctx {
   return makeCtx(services, req.auth.user, req.info, req.auth.tokenError)
 }
 
+const SERIALIZER = Symbol('reply serializer')
+
+/** Marks a result whose whole reply ({result, …extras}) `serialize` writes instead of the generic JSON writer. */
+export function withSerializer<T extends object>(result: T, serialize: (reply: object) => string): T {
+  Object.defineProperty(result, SERIALIZER, { value: serialize })
+  return result
+}
+
 /** {result} plus newToken / clearToken. */
 export async function sendResult(services: Services, req: FastifyRequest, reply: FastifyReply, result: unknown): Promise<FastifyReply> {
+  const serialize = typeof result === 'object' && result !== null ? (result as { [SERIALIZER]?: (reply: object) => string })[SERIALIZER] : undefined
+  if (serialize) reply.serializer(serialize)
   return reply.send({ result: result === undefined ? null : result, ...(await envelopeExtras(services, req.auth)) })
 }
 

@@ -85,4 +85,24 @@ describe.skipIf(!testDatabaseUrl())('two server processes on one database', () =
     await until(() => stream.ended(), 5000)
     expect(stream.events.map((e) => e.event)).toEqual(['session-revoked'])
   })
+
+  it("refuses at once, in the other process, a session it had cached, once the user signs out", async () => {
+    const user = await first.newUser()
+    const infoAtSecond = async () => {
+      const res = await fetch(`${secondBase}/api/fn/info_get`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${user.token}` },
+        body: '{"data":{}}',
+      })
+      return ((await res.json()) as { result: { user_id: string } }).result.user_id
+    }
+    // signed in, and verified (so kept) by the second process
+    expect(await infoAtSecond()).toBe(user.uid)
+    expect(await infoAtSecond()).toBe(user.uid)
+    expect((await first.callObject('ostrel-co', 'logout', [{}], user)).result).toEqual({})
+    // the notice arrives well inside the cache's 3 s
+    let seen = user.uid
+    for (const start = Date.now(); seen !== 'tourist' && Date.now() - start < 1000; ) seen = await infoAtSecond()
+    expect(seen).toBe('tourist')
+  })
 })

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { useTestServer } from '../test-server-hooks'
 import { registerFunction } from '../dispatch'
 import { hashPassword, verifyPassword } from './passwords'
+import { dropCachedSessions } from './sessionCache'
 import { revokeSession } from './sessions'
 import { verifyToken } from './tokens'
 import { getUser, onUserRegistered, registerUser } from './users'
@@ -40,12 +41,15 @@ function setClock(offsetMs: number) {
 }
 
 describe('sessions and tokens', () => {
-  it('accepts a fresh token and re-reads roles from the user row', async () => {
+  it('accepts a fresh token and re-reads roles from the user row once a role change drops the cached session', async () => {
     const u = await newUser({ roles: ['staff'] })
     const res = await call('auth_test_whoami', u.token)
     expect(res.statusCode).toBe(200)
     expect(res.json()).toEqual({ result: { uid: u.uid, roles: ['staff'] } })
-    await app.veloqa.db.run('UPDATE users SET roles = ? WHERE _id = ?', ['[]', u.uid])
+    await app.veloqa.db.tx(async (t) => {
+      await t.run('UPDATE users SET roles = ? WHERE _id = ?', ['[]', u.uid])
+      await dropCachedSessions(app.veloqa.db, u.uid)
+    })
     expect((await call('auth_test_whoami', u.token)).json().result.roles).toEqual([])
   })
 

@@ -1,7 +1,9 @@
 // Who is calling: the token's signature and expiry, an unrevoked live session, an existing unbanned user.
-// Anything less is the guest, with the reason noted for user-only endpoints and for clearToken.
+// Anything less is the guest, with the reason noted for user-only endpoints and for clearToken. A verified
+// session may come from the short-lived per-process cache (./sessionCache.ts).
 import type { AuthUser, Services } from '../context'
 import { authError, type AuthErrorCode } from '../errors'
+import { sessionCache, type VerifiedSession } from './sessionCache'
 import { refreshSession, type SessionRow } from './sessions'
 import { verifyToken } from './tokens'
 import { getUser } from './users'
@@ -35,19 +37,27 @@ export async function resolveAuth(services: Services, authorization: unknown): P
   const m = /^Bearer\s+(\S+)\s*$/i.exec(authorization)
   if (!m) return rejected('ostrel-token-invalid')
   const now = services.clock.now()
-  const check = verifyToken(services.secrets.tokenKey, m[1], now)
+  const token = m[1]
+  const cache = sessionCache(services.db)
+  const cached = cache.get(token)
+  if (cached) return accepted(cached, now)
+  const mark = cache.mark()
+  const check = verifyToken(services.secrets.tokenKey, token, now)
   if (!check.ok) return rejected(check.code)
   const { uid, sid } = check.payload
-  const session = await services.db.get<SessionRow>('SELECT * FROM sessions WHERE sid = ?', [sid])
+  const session = await services.db.get<Pick<SessionRow, 'uid' | 'expires' | 'revoked'>>('SELECT uid, expires, revoked FROM sessions WHERE sid = ?', [sid])
   if (!session || session.revoked || session.uid !== uid) return rejected('ostrel-token-invalid')
   if (session.expires <= now) return rejected('ostrel-token-expired')
   const user = await getUser(services.db, uid)
   if (!user || user.status !== 0) return rejected('ostrel-token-invalid')
-  return {
-    user: { uid, sid, roles: user.roles },
-    tokenError: null,
-    expires: Math.min(session.expires, check.payload.exp),
-  }
+  const verified = { uid, sid, expires: Math.min(session.expires, check.payload.exp), roles: user.roles }
+  cache.put(token, verified, mark)
+  return accepted(verified, now)
+}
+
+function accepted(session: VerifiedSession, now: number): AuthState {
+  if (session.expires <= now) return rejected('ostrel-token-expired')
+  return { user: { uid: session.uid, sid: session.sid, roles: [...session.roles] }, tokenError: null, expires: session.expires }
 }
 
 /** The caller, or the 401 a user-only endpoint answers. */

@@ -1,6 +1,7 @@
 // Sessions: one row per sign-in; a token is only as good as its unrevoked, unexpired session.
 import { randomBytes } from 'node:crypto'
 import type { Services } from '../context'
+import { dropCachedSessions } from './sessionCache'
 import { signToken } from './tokens'
 import { getUser } from './users'
 
@@ -47,6 +48,8 @@ export async function issueSession(services: Services, uid: string, device: stri
 export async function refreshSession(services: Services, uid: string, sid: string): Promise<IssuedToken> {
   const expires = services.clock.now() + sessionTtlMs(services)
   await services.db.run('UPDATE sessions SET expires = ? WHERE sid = ? AND revoked = 0', [expires, sid])
+  // cached copies hold the old expiry, which would ask for another refresh on every request
+  await dropCachedSessions(services.db, uid)
   return { sid, token: await tokenFor(services, uid, sid, expires), tokenExpired: expires }
 }
 
@@ -55,13 +58,16 @@ export function getSession(services: Services, sid: string): Promise<SessionRow 
 }
 
 export async function revokeSession(services: Services, sid: string, reason = 'logout'): Promise<void> {
-  const { changes } = await services.db.run('UPDATE sessions SET revoked = 1 WHERE sid = ? AND revoked = 0', [sid])
+  const ended = await services.db.get<{ uid: string }>('UPDATE sessions SET revoked = 1 WHERE sid = ? AND revoked = 0 RETURNING uid', [sid])
+  if (!ended) return
+  await dropCachedSessions(services.db, ended.uid)
   // streams end once the revocation is committed (at once outside a transaction)
-  if (changes) services.db.afterCommit(() => services.realtime.closeSessions([sid], reason))
+  services.db.afterCommit(() => services.realtime.closeSessions([sid], reason))
 }
 
 export async function revokeAllSessions(services: Services, uid: string, reason = 'revoked'): Promise<void> {
   // the sessions this call ended, named by the same statement that ended them
   const live = await services.db.all<{ sid: string }>('UPDATE sessions SET revoked = 1 WHERE uid = ? AND revoked = 0 RETURNING sid', [uid])
+  await dropCachedSessions(services.db, uid)
   if (live.length) services.db.afterCommit(() => services.realtime.closeSessions(live.map((s) => s.sid), reason))
 }

@@ -6,7 +6,7 @@ export interface TokenPayload {
   sid: string
   /** Epoch ms. */
   exp: number
-  /** The user's roles when the token was issued; the server re-reads them on every check. */
+  /** The user's roles when the token was issued; the server takes them from the user row (kept at most 3 s, ./sessionCache.ts). */
   role: string[]
 }
 

@@ -213,6 +213,7 @@ export async function openPostgres(url: string, opts: { log?: (line: string) => 
   let listener: pg.Client | null = null
   let connecting: Promise<pg.Client> | null = null
   let lost = false
+  let listenerEpoch = 0
   // Notifications reach every session of the database whatever its schema: the tables of a schema other than
   // the default one (a test server's) get channels of their own, so servers on other schemas never hear them.
   const schema = String((await pool.query('SELECT current_schema() AS name')).rows[0]?.name ?? 'public')
@@ -274,6 +275,7 @@ export async function openPostgres(url: string, opts: { log?: (line: string) => 
         throw new Error('storage closed')
       }
       listener = client
+      listenerEpoch++
       if (lost) {
         lost = false
         log('notification connection back')
@@ -366,6 +368,7 @@ export async function openPostgres(url: string, opts: { log?: (line: string) => 
       // a notice is read at once by every listener; an hour is ample
       await topLevel('DELETE FROM storage_notices WHERE created < ?', [Date.now() - 3_600_000])
     },
+    notificationEpoch: () => (listener ? listenerEpoch : 0),
     async explain(sql, params) {
       const rows = await storage.all<{ 'QUERY PLAN': string }>(`EXPLAIN ${sql}`, params)
       return rows.map((r) => r['QUERY PLAN'])

@@ -212,6 +212,8 @@ export function openSqlite(file: string, log: (line: string) => void = (l) => co
     async notify(channel, payload) {
       storage.afterCommit(() => events.emit(channel, payload))
     },
+    // notices never leave the process, so none is ever missed
+    notificationEpoch: () => 1,
     async explain(sql, params) {
       const rows = await storage.all<{ detail: string }>(`EXPLAIN QUERY PLAN ${sql}`, params)
       return rows.map((r) => r.detail)

@@ -83,6 +83,11 @@ export interface Storage extends Db {
   listen(channel: string, fn: Listener, resumed?: () => void): Promise<() => Promise<void>>
   /** Sends to every listener of `channel`; inside a transaction it is sent when the transaction commits. */
   notify(channel: string, payload: string): Promise<void>
+  /**
+   * 0 while this process may be missing notices (its listening connection is down); otherwise a number that
+   * changes each time listening is established again, so state kept on the strength of notices can tell.
+   */
+  notificationEpoch(): number
   /** The query plan of a statement, one line per step (for benchmarks). */
   explain(sql: string, params?: Params): Promise<string[]>
   close(): Promise<void>

@@ -3,6 +3,7 @@
 // handed out. Identities are verified by the provider adapter; every action holds the account lease.
 import { mkdirSync, renameSync } from 'node:fs'
 import { dirname } from 'node:path'
+import { dropCachedSessions } from '../auth/sessionCache'
 import { getUser, type UserRecord } from '../auth/users'
 import { acquireLease, leaseHolder, releaseLease, type AccountOp } from '../account/lease'
 import { mergeAccounts } from '../account/merge'
@@ -108,7 +109,9 @@ async function merge(ctx: Ctx, me: UserRecord, rawTicket: unknown): Promise<Acco
       if (holder?._id !== ticket.old_uid || !mine || mine.status !== 0) return null
       if (Number(holder.status) !== 0) return 'banned' as const
       if (!(await spendTicket(t, ticket, ctx.now()))) return null
-      return mergeAccounts(t, { aliasKey: ctx.secrets.aliasKey, keep: me._id, old: ticket.old_uid, provider: ticket.provider, identity: ticket.identity })
+      const merged = await mergeAccounts(t, { aliasKey: ctx.secrets.aliasKey, keep: me._id, old: ticket.old_uid, provider: ticket.provider, identity: ticket.identity })
+      await dropCachedSessions(ctx.services.db, ticket.old_uid)
+      return merged
     })
     if (ended === null) return failed(STALE_TICKET)
     if (ended === 'banned') return failed(BANNED_OLD)

@@ -2,6 +2,7 @@
 // ../account/close.ts), under the account lease, and then removes the stored files nobody names.
 import { rmSync } from 'node:fs'
 import { closeAccountData } from '../account/close'
+import { dropCachedSessions } from '../auth/sessionCache'
 import { acquireLease, releaseLease } from '../account/lease'
 import { userOf } from '../context'
 import { registerFunction } from '../dispatch'
@@ -22,7 +23,11 @@ registerFunction('close_account', {
     if (!lease) return { errCode: 'QUESTION_ACCOUNT_PENDING', errMsg: '处理中，请稍后重试', status: 'pending' }
     try {
       await consultFault(ctx.services.faults, 'standin:account-ops')
-      const closed = await ctx.db.tx((t) => closeAccountData(t, uid))
+      const closed = await ctx.db.tx(async (t) => {
+        const data = await closeAccountData(t, uid)
+        await dropCachedSessions(ctx.services.db, uid)
+        return data
+      })
       if (closed.sids.length) ctx.services.realtime.closeSessions(closed.sids, 'account-closed')
       // the friends' apps drop the friendship and the conversation at once
       for (const p of closed.peers) {

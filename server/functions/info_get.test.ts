@@ -94,6 +94,10 @@ describe('info_get', () => {
     expect(result.user_account_info.vip).toBeGreaterThan(Date.now())
     const text = JSON.stringify(result)
     for (const secret of ['password', 'hash', 'openid', 'token']) expect(text).not.toContain(secret)
+
+    // one question received and the user is new no more
+    expect((await server.callFunction('box_web', { type: 'add', user_id: uid, other_data: { question: '你好', question_from: '客户端' } })).result).toMatchObject({ code: '1' })
+    expect((await infoGet(token)).result.is_new_user).toBe(false)
   })
 
   it('serves the legal documents and nothing else under their folder', async () => {

@@ -1,10 +1,10 @@
 // info_get (public, no arguments): the start-up information. A guest, or a caller whose token was refused,
 // gets a usable guest record ("tourist", errCode 0) so a stale token never blocks the start-up.
 // The caller is only ever the token's user; the reply is never logged.
-import { getUser, isVip, type UserRecord } from '../auth/users'
+import { isVip, type UserRecord } from '../auth/users'
 import type { Ctx } from '../context'
 import { registerFunction } from '../dispatch'
-import { isNewUser } from '../objects/question-co/isNewUser'
+import { hasQuestionsSql } from '../objects/question-co/isNewUser'
 import { legacyEscape } from './legacyEscape'
 import './info_get.settings'
 
@@ -14,7 +14,24 @@ const DOC_PATHS = {
   hyfwxy: '/file-hosting/vlqwx/law/vip.html',
 } as const
 
-type StartupUser = Pick<UserRecord, '_id' | 'nickname' | 'avatar' | 'mobile' | 'username' | 'vip_expire' | 'weixin_openid' | 'apple_sub'>
+type StartupUser = Pick<UserRecord, '_id' | 'nickname' | 'avatar' | 'mobile' | 'username' | 'vip_expire' | 'weixin_openid' | 'apple_sub'> & {
+  /** Has received no question and bound none. */
+  is_new: boolean
+}
+
+/**
+ * The caller's startup fields and whether they are new, in one statement (on PostgreSQL each is a round
+ * trip); none for a user that is gone or not active.
+ */
+async function readStartupUser(ctx: Ctx, uid: string): Promise<StartupUser | undefined> {
+  const row = await ctx.db.get<Omit<StartupUser, 'is_new'> & { is_new: number | boolean }>(
+    `SELECT _id, nickname, avatar, mobile, username, vip_expire, weixin_openid, apple_sub,
+            CASE WHEN ${hasQuestionsSql('users._id')} THEN 0 ELSE 1 END AS is_new
+       FROM users WHERE _id = ? AND status = 0`,
+    [uid],
+  )
+  return row ? { ...row, is_new: !!row.is_new } : undefined
+}
 
 export interface StartupInfoReply {
   user_id: string
@@ -50,7 +67,7 @@ export function documentHost(ctx: Ctx): string {
   return (ctx.settings.docHost || ctx.publicBase).replace(/\/+$/, '')
 }
 
-export async function buildStartupInfo(ctx: Ctx, user: StartupUser | undefined): Promise<StartupInfoReply> {
+export function buildStartupInfo(ctx: Ctx, user: StartupUser | undefined): StartupInfoReply {
   const s = ctx.settings
   const host = documentHost(ctx)
   const vipExpire = user ? Number(user.vip_expire) || 0 : 0
@@ -58,7 +75,7 @@ export async function buildStartupInfo(ctx: Ctx, user: StartupUser | undefined):
     user_id: user ? user._id : 'tourist',
     errCode: 0,
     login_status: !!user,
-    is_new_user: user ? await isNewUser(ctx.db, user._id) : false,
+    is_new_user: user ? user.is_new : false,
     ask_box_main_url: s.askBoxMainUrl || `${ctx.publicBase}/b/`,
     share_info: { ...s.shareInfo },
     share_text: s.shareText,
@@ -102,7 +119,6 @@ registerFunction('info_get', {
   access: 'public',
   async handler(ctx: Ctx) {
     // the request hook already refused banned users and revoked sessions: ctx.user is null for them
-    const user = ctx.user ? await getUser(ctx.db, ctx.user.uid) : undefined
-    return buildStartupInfo(ctx, user && user.status === 0 ? user : undefined)
+    return buildStartupInfo(ctx, ctx.user ? await readStartupUser(ctx, ctx.user.uid) : undefined)
   },
 })

@@ -1,6 +1,7 @@
 // The core test endpoints: users, faults, the clock, settings, bans and the reset.
 import { hashPassword } from '../auth/passwords'
 import { setAccountStatus } from '../account/ban'
+import { dropEveryCachedSession } from '../auth/sessionCache'
 import { issueSession } from '../auth/sessions'
 import { getUser, registerUser } from '../auth/users'
 import type { Services } from '../context'
@@ -155,6 +156,7 @@ export async function resetData(services: Services): Promise<void> {
       if (table === 'users') await tx.run('DELETE FROM users WHERE _id <> ?', [services.systemUserId])
       else await tx.run(`DELETE FROM "${table.replace(/"/g, '""')}"`)
     }
+    await dropEveryCachedSession(services.db)
   })
   // the reset emptied test_faults with every other table
   resetMemory(services)

@@ -9,6 +9,7 @@ import { isBoxOpen, publicSince, readAskBox } from './askBox'
 import { decodeCursor, encodeCursor, type QuestionCursor } from './cursor'
 import { purgeExpiredDustbin } from './dustbinPurge'
 import { invalid, ok, type Envelope } from './envelope'
+import { listReply } from './listReply'
 import { toClientRow } from './mask'
 import { listColumns, toListRecord, type QuestionListSqlRow } from './store'
 import type { QuestionRecord } from './types'
@@ -128,13 +129,15 @@ export async function listQuestions(ctx: Ctx, p: Record<string, unknown>): Promi
   }
   const data = rows.map((r) => toClientRow(r, uid, aliasFor(r.user_id), false))
   for (const aliases of aliasFors.values()) await aliases.save()
-  return ok({
-    data,
-    pins: [],
-    hasMore,
-    nextCursor: hasMore ? encodeCursor(cursorOf(rows[rows.length - 1], query.superAskFirst)) : null,
-    pagination: 'cursor',
-  })
+  return listReply(
+    ok({
+      data,
+      pins: [],
+      hasMore,
+      nextCursor: hasMore ? encodeCursor(cursorOf(rows[rows.length - 1], query.superAskFirst)) : null,
+      pagination: 'cursor',
+    }),
+  )
 }
 
 export async function listPinnedQuestions(ctx: Ctx, p: Record<string, unknown>): Promise<Envelope> {
@@ -159,5 +162,5 @@ export async function listPinnedQuestions(ctx: Ctx, p: Record<string, unknown>):
     .filter((r): r is QuestionRecord => !!r)
     .map((r) => toClientRow(r, uid, aliasFor, false))
   await aliasFor.save()
-  return ok({ data, pins: [], hasMore: false, nextCursor: null, pagination: 'cursor' })
+  return listReply(ok({ data, pins: [], hasMore: false, nextCursor: null, pagination: 'cursor' }))
 }

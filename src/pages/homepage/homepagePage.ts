@@ -28,6 +28,7 @@ import { decodeQueryId } from '@/pages/chat_list/chatRules'
 import { actionFailureText, addBlockedQuestioner, addReport, type NewBlockedQuestioner, type ReportRow } from '@/components/question-actions/reportBlock'
 import { boxLinkOf } from '@/pages/tabbar/ask-box/boxLink'
 import type { BoxInfoRecord, HomeInfo } from '@/pages/tabbar/ask-box/types'
+import { readBoxRows, takePrefetchedBox } from './boxPrefetch'
 import { DEFAULT_HEADER_PICTURE } from './defaultHeaderPicture'
 import { imageCodec as defaultCodec, type ImageCodec } from './imageCodec'
 
@@ -92,14 +93,7 @@ const followsOf = (userId: string, followUserId: string) => cloud.collection('fo
 
 export function defaultHomepageDeps(): HomepageDeps {
   return {
-    readBox: (ownerId) =>
-      cloud
-        .collection('ask_box_info')
-        .where({ user_id: ownerId })
-        .orderBy('_id', 'asc')
-        .limit(1)
-        .get()
-        .then((r) => r.result.data),
+    readBox: (ownerId) => takePrefetchedBox(ownerId) ?? readBoxRows(ownerId),
     countFollows: (userId, followUserId) => followsOf(userId, followUserId).count().then((r) => r.result.total),
     addFollow: (row) => cloud.collection('follow').add({ ...row }),
     removeFollows: (userId, followUserId) => followsOf(userId, followUserId).remove(),

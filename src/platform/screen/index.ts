@@ -27,6 +27,7 @@ export {
   scrollPageTo,
   hideNativeTabBar,
   startScreen,
+  whenStartDrawn,
   closeAll,
 } from './stack'
 export {

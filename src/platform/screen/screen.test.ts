@@ -406,6 +406,44 @@ describe('guard and start', () => {
     expect(log[0]).toBe('home:load {}')
   })
 
+  it('asks for the addressed page\'s code and reads while the entry loads, opens it on top, and Back leads to the entry', async () => {
+    window.history.replaceState(null, '', '/#/pages/box?user_id=u%201')
+    let entryLoaded!: (c: Component) => void
+    const entryCode = new Promise<Component>((res) => (entryLoaded = res))
+    const boxCode = vi.fn(async () => page('box'))
+    const prefetch = vi.fn()
+    start([
+      { path: 'pages/home', isEntry: true, component: () => entryCode },
+      { path: 'pages/box', component: boxCode, prefetch },
+    ])
+    const starting = startScreen()
+    await Promise.resolve()
+    expect(boxCode).toHaveBeenCalled()
+    expect(prefetch).toHaveBeenCalledWith({ user_id: 'u%201' })
+    expect(log).toEqual([])
+    entryLoaded(page('home'))
+    await starting
+    expect(routesOf()).toEqual(['pages/home', 'pages/box'])
+    expect(log.indexOf('home:load {}')).toBeLessThan(log.indexOf('box:load {"user_id":"u%201"}'))
+    await back()
+    expect(routesOf()).toEqual(['pages/home'])
+    expect(window.location.hash).toBe('#/pages/home')
+  })
+
+  it('asks for nothing ahead when the address names the entry, a dialog or no page', async () => {
+    for (const address of ['/#/pages/home', '/#/pages/dlg', '/#/pages/nowhere']) {
+      window.history.replaceState(null, '', address)
+      vi.spyOn(console, 'warn').mockImplementation(() => {})
+      const dlgCode = vi.fn(async () => page('dlg'))
+      const prefetch = vi.fn()
+      start([route('pages/home', page('home'), { isEntry: true, prefetch }), { path: 'pages/dlg', dialog: true, component: dlgCode, prefetch }])
+      await startScreen()
+      expect([address, dlgCode.mock.calls.length, prefetch.mock.calls.length]).toEqual([address, 0, 0])
+      host!.unmount()
+      __screenTest.reset()
+    }
+  })
+
   it('closes every page and dialog for a relaunch, which starts again at the entry', async () => {
     start([...table(), route('pages/dlg', page('dlg'), { dialog: true })])
     await startScreen()

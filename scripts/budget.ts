@@ -4,7 +4,8 @@
 //   a second;
 // - a box link `/b/<code>`: everything fetched until the homepage's cards show (what loads after that,
 //   such as the tab bar's pictures, is not the link's cost).
-// Sizes are as sent on the wire (compressed bodies and headers): scripts, styles, fonts, pictures, the page
+// Sizes are as sent on the wire (compressed bodies and headers; what the browser answers from its cache
+// within the load is not sent): scripts, styles, fonts, pictures, the page
 // and its API calls. Fails above the budgets.
 // Run: npm run budget   (after `npx vite build`)
 import { existsSync } from 'node:fs'
@@ -37,7 +38,8 @@ async function recordFetches(app: RunningApp): Promise<{ fetched: Fetched[]; set
   })
   cdp.on('Network.loadingFinished', (e) => {
     const req = types.get(e.requestId)
-    if (req) fetched.push({ ...req, bytes: e.encodedDataLength })
+    // nothing on the wire: answered from the browser's memory within the load
+    if (req && e.encodedDataLength > 0) fetched.push({ ...req, bytes: e.encodedDataLength })
     lastActivity = Date.now()
   })
   return {

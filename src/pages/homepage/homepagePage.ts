@@ -22,7 +22,7 @@ import type { QuestionRow } from '@/composables/questionReadResponse'
 import { cloud } from '@/platform/cloud'
 import { log } from '@/platform/log'
 import { download } from '@/platform/net'
-import { back, busyOff, busyOn, modal, open, pickAction, toast, type ModalAnswer, type ModalOptions, type PageQuery, type ToastOptions } from '@/platform/screen'
+import { back, busyOff, busyOn, holdStartDrawn, modal, open, pickAction, toast, type ModalAnswer, type ModalOptions, type PageQuery, type ToastOptions } from '@/platform/screen'
 import { copyText } from '@/platform/share'
 import { decodeQueryId } from '@/pages/chat_list/chatRules'
 import { actionFailureText, addBlockedQuestioner, addReport, type NewBlockedQuestioner, type ReportRow } from '@/components/question-actions/reportBlock'
@@ -87,6 +87,8 @@ export interface HomepageDeps {
   /** `box_web` "get_user_info": the owner's public face ({avatar, user_name}). */
   ownerFace(ownerId: string): Promise<{ avatar?: unknown; user_name?: unknown }>
   now(): number
+  /** The first box and page reads, for a start that opened this page: what it does not draw waits for them. */
+  holdFirstContent(content: Promise<unknown>): void
 }
 
 const followsOf = (userId: string, followUserId: string) => cloud.collection('follow').where({ user_id: userId, follow_user_id: followUserId })
@@ -115,6 +117,7 @@ export function defaultHomepageDeps(): HomepageDeps {
     ownerFace: (ownerId) =>
       cloud.fn('box_web', { type: 'get_user_info', user_id: ownerId }).then((r) => (r.result ?? {}) as { avatar?: unknown; user_name?: unknown }),
     now: () => Date.now(),
+    holdFirstContent: holdStartDrawn,
   }
 }
 
@@ -440,7 +443,7 @@ export function createHomepagePage(size: HomepageSize, overrides: Partial<Homepa
     state.ownerNickname = legacyUnescape(typeof query.nickname === 'string' ? query.nickname : '')
     fillOwnerFace(state.ownerNickname === '', state.ownerAvatar === '')
     void toggleFollow('check')
-    void loadBoxInfo()
+    deps.holdFirstContent(loadBoxInfo())
     const cached = cache?.[state.ownerId]
     if (cached) state.headerPicture = cached
     state.scrollThreshold = size.screenWidth - 40 - size.statusBarHeight

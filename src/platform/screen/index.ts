@@ -28,6 +28,8 @@ export {
   hideNativeTabBar,
   startScreen,
   whenStartDrawn,
+  holdStartDrawn,
+  startCoversEntry,
   closeAll,
 } from './stack'
 export {

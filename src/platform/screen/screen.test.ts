@@ -26,6 +26,9 @@ import {
   usePageReady,
   usePageShow,
   usePageUnload,
+  holdStartDrawn,
+  startCoversEntry,
+  whenStartDrawn,
   type PageHandle,
   type RouteRecord,
 } from './index'
@@ -428,6 +431,29 @@ describe('guard and start', () => {
     await back()
     expect(routesOf()).toEqual(['pages/home'])
     expect(window.location.hash).toBe('#/pages/home')
+  })
+
+  it('signals the start drawn only once the addressed page\'s first content is in, and says until then that it covers the entry', async () => {
+    window.history.replaceState(null, '', '/#/pages/box')
+    let contentIn!: () => void
+    const content = new Promise<void>((res) => (contentIn = res))
+    const box = defineComponent({
+      setup() {
+        usePageLoad(() => holdStartDrawn(content))
+        return () => h('div', 'box')
+      },
+    })
+    start([route('pages/home', page('home'), { isEntry: true }), route('pages/box', box)])
+    let drawn = false
+    void whenStartDrawn().then(() => (drawn = true))
+    const starting = startScreen()
+    expect(startCoversEntry()).toBe(true)
+    await starting
+    await new Promise((r) => setTimeout(r, 50))
+    expect([drawn, startCoversEntry()]).toEqual([false, true])
+    contentIn()
+    await whenStartDrawn()
+    expect(startCoversEntry()).toBe(false)
   })
 
   it('asks for nothing ahead when the address names the entry, a dialog or no page', async () => {

@@ -445,21 +445,50 @@ function drawnSignal(): { promise: Promise<void>; resolve: () => void } {
 }
 
 let startDrawn = drawnSignal()
+let startDrawing = true
+let startCovers = false
+let firstContent: Promise<unknown>[] = []
+/** A page's first content holds the signal no longer than this: a stuck read must not hold the rest back. */
+export const FIRST_CONTENT_WAIT_MS = 3000
 
 /**
- * Resolves once the pages the start opened (the entry, and the addressed page over it) have been painted:
- * what they do not draw waits for this, so it does not share the line with what they do. A start that
- * fails resolves it too.
+ * Resolves once the pages the start opened (the entry, and the addressed page over it) have been painted
+ * with their first content: what they do not draw waits for this, so it does not share the line with what
+ * they do. A start that fails resolves it too.
  */
 export function whenStartDrawn(): Promise<void> {
   return startDrawn.promise
 }
 
+/** True from a start whose address names a page over the entry until that start has drawn. */
+export function startCoversEntry(): boolean {
+  return startCovers
+}
+
+/** A page opened by the start tells what its first content waits for (its first reads); later calls are ignored. */
+export function holdStartDrawn(content: Promise<unknown>): void {
+  if (startDrawing) firstContent.push(content.catch(() => undefined))
+}
+
+function nextPaint(): Promise<void> {
+  // the frame after next: the one the last change is painted in has gone out
+  if (typeof requestAnimationFrame !== 'function') return Promise.resolve()
+  return new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r())))
+}
+
 function markStartDrawn(): void {
-  const done = startDrawn.resolve
-  // the frame after next: the one the last opened page is painted in has gone out
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => requestAnimationFrame(() => done()))
-  else done()
+  const signal = startDrawn
+  const cap = new Promise<void>((r) => setTimeout(r, FIRST_CONTENT_WAIT_MS))
+  void Promise.race([Promise.all(firstContent), cap])
+    .then(nextPaint)
+    .then(() => {
+      signal.resolve()
+      // a reset since then began another start: its state is not this one's
+      if (signal !== startDrawn) return
+      startDrawing = false
+      startCovers = false
+      firstContent = []
+    })
 }
 
 /** Asks for a page's code and its own first reads; a failure here is met again when the page opens. */
@@ -486,7 +515,10 @@ export async function startScreen(): Promise<void> {
   const route = wanted?.path && wanted.path !== entry.path ? findRoute(wanted.path) : undefined
   const opensOnTop = !!route?.component && !route.dialog
   // The addressed page opens only once the entry has, but its code and first reads need not wait for that
-  if (route && opensOnTop) prefetchPage(route, wanted!)
+  if (route && opensOnTop) {
+    startCovers = true
+    prefetchPage(route, wanted!)
+  }
   try {
     await openAtStart(entry, addressed, wanted, opensOnTop ? route : undefined)
   } finally {
@@ -561,6 +593,9 @@ export function resetStack(): void {
   guard = null
   started = false
   startDrawn = drawnSignal()
+  startDrawing = true
+  startCovers = false
+  firstContent = []
   queue = Promise.resolve()
   uninstallBackButton()
 }

@@ -4,6 +4,7 @@ import vue from '@vitejs/plugin-vue'
 import vueI18n from '@intlify/unplugin-vue-i18n/vite'
 import { precompress } from './scripts/vite-precompress'
 import { vantStyles } from './scripts/vite-vant-styles'
+import { entryRoutePreload } from './scripts/vite-entry-preload'
 
 export default defineConfig({
   plugins: [
@@ -11,6 +12,7 @@ export default defineConfig({
     // message tables compiled here; the app then takes the language plug-in's build without its compiler
     vueI18n({ include: [fileURLToPath(new URL('./src/lang/locales/*.json', import.meta.url))], runtimeOnly: true, compositionOnly: true, fullInstall: false, dropMessageCompiler: true }),
     ...vantStyles(),
+    entryRoutePreload('/src/pages/tabbar/ask-box/ask-box.vue'),
     precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

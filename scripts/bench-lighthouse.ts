@@ -60,7 +60,8 @@ function noteLcpElement(key: string): void {
   new PerformanceObserver((list) => {
     const entry = list.getEntries().at(-1) as (PerformanceEntry & { element?: Element | null }) | undefined
     const el = entry?.element
-    if (!el) return
+    // only the app's page: not the address the bench sets storage on
+    if (!el || !document.getElementById('app')) return
     const cls = typeof el.className === 'string' && el.className ? `.${el.className.trim().split(/\s+/).join('.')}` : ''
     const what = el instanceof HTMLImageElement ? el.currentSrc.split('/').pop() : el.textContent?.trim().slice(0, 30)
     try {
@@ -114,12 +115,15 @@ async function main(): Promise<void> {
     const screens: Screen[] = [
       { name: 'home', path: '/', user: owner },
       { name: 'homepage link', path: `/b/${code}` },
-      { name: 'chat page', path: `/#/pages/chat_list/chat_list?question_id=${answered.question_id}&tabIndex=1&just_read=yes` },
+      { name: 'chat page', path: `/#/pages/chat_list/chat_list?question_id=${answered.question_id}&tabIndex=1&just_read=yes`, user: owner },
       { name: 'message tab', path: '/#/pages/tabbar/message', user: owner },
       { name: 'my tab', path: '/#/pages/tabbar/my', user: owner },
       { name: 'membership', path: '/#/pages/vip/vip', user: owner },
       { name: 'IM chat', path: `/#/parlo/pages/chat/chat?user_id=${friend.uid}&title=${encodeURIComponent('阿布')}`, user: owner },
     ]
+    // LH_PAGES="home,membership" runs only those
+    const only = process.env.LH_PAGES?.split(',').map((n) => n.trim())
+    if (only) screens.splice(0, screens.length, ...screens.filter((sc) => only.includes(sc.name)))
     console.log(`median of ${RUNS} runs each`)
     console.log('page           perf   LCP       FCP       CLS     LCP element')
     for (const screen of screens) {

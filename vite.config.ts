@@ -1,11 +1,20 @@
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import vueI18n from '@intlify/unplugin-vue-i18n/vite'
 import { precompress } from './scripts/vite-precompress'
 import { vantStyles } from './scripts/vite-vant-styles'
+import { entryRoutePreload } from './scripts/vite-entry-preload'
 
 export default defineConfig({
-  plugins: [vue(), ...vantStyles(), precompress()],
+  plugins: [
+    vue(),
+    // message tables compiled here; the app then takes the language plug-in's build without its compiler
+    vueI18n({ include: [fileURLToPath(new URL('./src/lang/locales/*.json', import.meta.url))], runtimeOnly: true, compositionOnly: true, fullInstall: false, dropMessageCompiler: true }),
+    ...vantStyles(),
+    entryRoutePreload('/src/pages/tabbar/ask-box/ask-box.vue'),
+    precompress(),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     outDir: 'dist',
@@ -14,7 +23,9 @@ export default defineConfig({
     chunkSizeWarningLimit: 800,
     // pictures stay files: inlined, every variant (themes, platforms, states) would ride in the scripts
     // whether shown or not; as files the browser fetches the ones it draws and caches them for good
-    assetsInlineLimit: 0,
+    // The favicon is the exception: inlined into the page, it costs no request, and the browser asks for a
+    // linked one again at every change of the address.
+    assetsInlineLimit: (file) => file.endsWith('/src/static/favicon.svg'),
   },
   server: { proxy: { '/api': 'http://127.0.0.1:8080', '/files': 'http://127.0.0.1:8080', '/stand-in': 'http://127.0.0.1:8080', '/__test': 'http://127.0.0.1:8080' } },
 })

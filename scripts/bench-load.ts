@@ -84,7 +84,7 @@ export async function postgresForBench(): Promise<{ url: string; stop(): void } 
   const given = process.env.VELOQA_DATABASE_URL
   if (given) return { url: given, stop: () => {} }
   const started = await startThrowawayPostgres()
-  if (started.reason !== undefined) {
+  if ('reason' in started) {
     console.log(`PostgreSQL: ${started.reason}`)
     return null
   }

@@ -1,10 +1,12 @@
 // Build step: each module that imports a component from the UI library also imports that component's own
 // stylesheet (with the styles it depends on), so only the components the app uses ship their CSS. The icon
 // font, which the library inlines into the icon stylesheet, becomes a file of its own: the browser fetches
-// it only when an icon is drawn, and caches it under its hashed name.
+// it only when an icon is drawn, and caches it under its hashed name. The font keeps only the glyphs of
+// icon names that the app's sources or the library's components name, so it carries no unused icon.
 import { createRequire } from 'node:module'
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join, relative } from 'node:path'
+import subsetFont from 'subset-font'
 import type { Plugin } from 'vite'
 
 const require = createRequire(import.meta.url)
@@ -40,8 +42,40 @@ function vantStyleExists(folder: string): boolean {
   }
 }
 
+const ICON_RULE = /([^{}]+)\{content:"\\([0-9a-f]{4})"\}/g
+const QUOTED_NAME = /['"`]([a-z0-9][a-z0-9-]*)['"`]/g
+
+/** Icon name -> its character, from the icon stylesheet's `.van-icon-NAME:before{content:"\eXXX"}` rules. */
+export function iconCharacters(css: string): Map<string, string> {
+  const out = new Map<string, string>()
+  for (const m of css.matchAll(ICON_RULE)) {
+    const char = String.fromCodePoint(parseInt(m[2], 16))
+    for (const selector of m[1].split(',')) {
+      const name = /\.van-icon-([a-z0-9-]+):before$/.exec(selector.trim())?.[1]
+      if (name) out.set(name, char)
+    }
+  }
+  return out
+}
+
+/** The characters of the icons whose names appear quoted in any of the texts. */
+export function usedIconCharacters(icons: Map<string, string>, texts: Iterable<string>): string {
+  const used = new Set<string>()
+  for (const text of texts) for (const m of text.matchAll(QUOTED_NAME)) if (icons.has(m[1])) used.add(icons.get(m[1])!)
+  return [...used].sort().join('')
+}
+
+function* sourceTexts(dir: string, ext: RegExp): Generator<string> {
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name)
+    if (entry.isDirectory()) yield* sourceTexts(path, ext)
+    else if (ext.test(entry.name) && !entry.name.includes('.test.')) yield readFileSync(path, 'utf8')
+  }
+}
+
 export function vantStyles(): Plugin[] {
   let fontDir = ''
+  let srcDir = ''
   return [
     {
       name: 'veloqa-vant-styles',
@@ -57,14 +91,19 @@ export function vantStyles(): Plugin[] {
       enforce: 'pre',
       configResolved(config) {
         fontDir = join(config.cacheDir, 'veloqa-fonts')
+        srcDir = config.root
       },
-      transform(code, id) {
+      async transform(code, id) {
         if (!ICON_CSS.test(id.split('?')[0])) return null
         const m = INLINE_FONT.exec(code)
         if (!m) return null
+        const icons = iconCharacters(code)
+        const root = join(dirname(require.resolve('vant/package.json')), 'es')
+        const texts = [...sourceTexts(join(srcDir, 'src'), /\.(ts|vue)$/), ...sourceTexts(root, /\.mjs$/)]
+        const font = await subsetFont(Buffer.from(m[1], 'base64'), usedIconCharacters(icons, texts), { targetFormat: 'woff2' })
         mkdirSync(fontDir, { recursive: true })
         const file = join(fontDir, 'vant-icon.woff2')
-        writeFileSync(file, Buffer.from(m[1], 'base64'))
+        writeFileSync(file, font)
         const url = relative(dirname(id.split('?')[0]), file).split('\\').join('/')
         // the font only: the library's fallback names an outside host
         return { code: code.replace(INLINE_FONT, `src:url("${url}") format("woff2")`), map: null }

@@ -238,6 +238,26 @@ describe('the built app', () => {
     expect((await app.inject({ method: 'GET', url: '/assets/app.js' })).body).toBe('console.log(1)')
   })
 
+  it('gives index.html a validator: a revisit with it gets 304, a stale one or another build the page', async () => {
+    const first = await app.inject({ method: 'GET', url: '/' })
+    const etag = first.headers.etag as string
+    expect(etag).toMatch(/^"[\w-]+"$/)
+    expect(etag).not.toBe((await plain.inject({ method: 'GET', url: '/' })).headers.etag)
+    for (const [url, sent, status] of [
+      ['/', etag, 304],
+      ['/pages/tabbar/ask-box', `"stale", W/${etag}`, 304],
+      ['/index.html', '*', 304],
+      ['/', '"stale"', 200],
+    ] as const) {
+      const res = await app.inject({ method: 'GET', url, headers: { 'if-none-match': sent } })
+      expect([url, sent, res.statusCode]).toEqual([url, sent, status])
+      expect(res.headers.etag).toBe(etag)
+      expect(res.headers['cache-control']).toBe('no-cache')
+      if (status === 304) expect(res.body).toBe('')
+      else expect(res.body).toContain('veloqa-test-mode')
+    }
+  })
+
   it('answers a missing asset or API path with 404, not the app', async () => {
     for (const url of ['/assets/missing.js', '/api/nothing']) {
       const res = await app.inject({ method: 'GET', url })

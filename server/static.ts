@@ -1,8 +1,10 @@
 // The built app: files from staticDir, index.html for app routes (with the test-mode flag when on).
 // Files go out as the build's brotli or gzip copy when the browser takes one. Hashed assets never change
-// under their name, so a browser keeps them for a year without asking; everything else it revalidates.
+// under their name, so a browser keeps them for a year without asking; everything else it revalidates,
+// index.html included: it carries a validator (ETag of its bytes), so a revisit gets a 304.
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { createHash } from 'node:crypto'
 import { existsSync, readFileSync } from 'node:fs'
 import { join, relative, sep } from 'node:path'
 import { COMPRESSIBLE } from './compressible'
@@ -29,6 +31,20 @@ export function injectTestFlag(html: string): string {
   return html.slice(0, at) + TEST_FLAG + html.slice(at)
 }
 
+/** A strong validator of the page's bytes. */
+export function etagOf(body: string): string {
+  return `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`
+}
+
+/** Whether an If-None-Match header names this validator (a list, or "*"). */
+export function matchesEtag(header: string | undefined, etag: string): boolean {
+  if (!header) return false
+  return header.split(',').some((t) => {
+    const tag = t.trim().replace(/^W\//, '')
+    return tag === '*' || tag === etag
+  })
+}
+
 export interface StaticOptions {
   staticDir: string
   testMode: boolean
@@ -52,17 +68,17 @@ export async function registerStatic(app: FastifyInstance, opts: StaticOptions):
       },
     })
   }
-  const sendIndex = (reply: FastifyReply) => {
-    const html = readFileSync(indexFile, 'utf8')
-    return reply
-      .header('Cache-Control', 'no-cache')
-      .header('Content-Security-Policy', appContentPolicy(opts.settings))
-      .type('text/html; charset=utf-8')
-      .send(opts.testMode ? injectTestFlag(html) : html)
+  const sendIndex = (req: FastifyRequest, reply: FastifyReply) => {
+    const file = readFileSync(indexFile, 'utf8')
+    const html = opts.testMode ? injectTestFlag(file) : file
+    const etag = etagOf(html)
+    reply.header('Cache-Control', 'no-cache').header('ETag', etag).header('Content-Security-Policy', appContentPolicy(opts.settings))
+    if (matchesEtag(req.headers['if-none-match'], etag)) return reply.code(304).send()
+    return reply.type('text/html; charset=utf-8').send(html)
   }
   if (built) {
-    app.get('/', (_req, reply) => sendIndex(reply))
-    app.get('/index.html', (_req, reply) => sendIndex(reply))
+    app.get('/', (req, reply) => sendIndex(req, reply))
+    app.get('/index.html', (req, reply) => sendIndex(req, reply))
   }
   /** The SPA fallback, for the not-found handler: true when it answered. */
   return (req, reply) => {
@@ -71,7 +87,7 @@ export async function registerStatic(app: FastifyInstance, opts: StaticOptions):
     if (SERVER_PREFIXES.some((p) => path.startsWith(p))) return false
     // a missing asset is a 404, not the app
     if (/\.[A-Za-z0-9]+$/.test(path)) return false
-    void sendIndex(reply)
+    void sendIndex(req, reply)
     return true
   }
 }

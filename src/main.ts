@@ -7,7 +7,6 @@ import { registerChatService } from './parlo/chatService'
 import { buildRouteRecords } from './app/routes'
 import { log } from './platform/log'
 import { setCropScreen } from './platform/media/picker'
-import { clipperCropScreen } from './modules/image-clipper/systemCrop'
 import { startPushStream } from './platform/push'
 import { registerRoutes } from './platform/screen'
 import { bootApp } from './platform/system'
@@ -19,8 +18,9 @@ if (document.querySelector('meta[name="veloqa-test-mode"]')) installTestHandle()
 registerRoutes(buildRouteRecords())
 installLoginRouter()
 startColourSets()
-// The picker's square crop lets the user place the picture, as a phone's system crop does.
-setCropScreen(clipperCropScreen)
+// The picker's square crop lets the user place the picture, as a phone's system crop does; the clipper's
+// code comes when a picture is first cropped.
+setCropScreen((path, crop) => import('./modules/image-clipper/systemCrop').then((m) => m.clipperCropScreen(path, crop)))
 registerChatService()
 // Push messages arrive over the server's event stream from now on.
 startPushStream()

@@ -2,9 +2,11 @@
 import type { RouteRecord } from '@/platform/screen'
 import { pageRoutes, type PageRoute } from '@/pages.config'
 import { pageComponents } from '@/pages.components'
+import { pagePrefetches } from '@/pages.prefetch'
 
 export function toRouteRecord(route: PageRoute, components: Readonly<Record<string, RouteRecord['component']>> = pageComponents): RouteRecord {
   const component = components[route.path]
+  const prefetch = pagePrefetches[route.path]
   return {
     path: route.path,
     ...(component ? { component } : {}),
@@ -14,6 +16,7 @@ export function toRouteRecord(route: PageRoute, components: Readonly<Record<stri
     isEntry: route.isEntry === true,
     needLogin: route.needLogin === true,
     dialog: route.dialog === true,
+    ...(prefetch ? { prefetch } : {}),
   }
 }
 

@@ -73,6 +73,18 @@ describe('createQuestionPager', () => {
     expect(service.listPinnedQuestions).toHaveBeenCalledWith({ ownerId: 'u1' })
   })
 
+  it('asks for the pins and the first batch together, and still puts the pins first when they answer last', async () => {
+    const pins = deferred<{ data: QuestionRow[] }>()
+    const service = { ...scripted(3), listPinnedQuestions: vi.fn(() => pins.promise) }
+    const pager = createQuestionPager({ service, identity: () => 'u1' })
+    const loading = pager.load({ kind: 'public', ownerId: 'o1', includePins: true }, 1, 20)
+    await Promise.resolve()
+    expect(service.listPinnedQuestions).toHaveBeenCalledTimes(1)
+    expect(service.listQuestions).toHaveBeenCalledTimes(1)
+    pins.resolve({ data: [row('p1')] })
+    expect(ids((await loading)?.data)).toEqual(['p1', 'r0', 'r1', 'r2'])
+  })
+
   it('keeps only public answered pins outside the dustbin for a public list', async () => {
     const pins = [
       row('ok'),

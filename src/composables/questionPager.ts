@@ -128,14 +128,14 @@ export function createQuestionPager(options: QuestionPagerOptions = {}): Questio
 
     try {
       while (pending.length < wanted && hasMore) {
-        let pinned: QuestionRow[] = []
-        if (!started && query.includePins) {
-          const pins = await service.listPinnedQuestions({ ownerId: query.ownerId ?? who })
-          if (!current()) return null
-          pinned = keepPinned(query, pins.data).map((r) => ({ ...r, is_pin_to_top: true }))
-        }
-        const batch = await service.listQuestions({ ...query, includePins: false, pageSize: BATCH_SIZE, cursor })
+        // the pins and the first batch do not depend on each other: one round trip for both
+        const withPins = !started && query.includePins
+        const [pins, batch] = await Promise.all([
+          withPins ? service.listPinnedQuestions({ ownerId: query.ownerId ?? who }) : null,
+          service.listQuestions({ ...query, includePins: false, pageSize: BATCH_SIZE, cursor }),
+        ])
         if (!current()) return null
+        const pinned = pins ? keepPinned(query, pins.data).map((r) => ({ ...r, is_pin_to_top: true })) : []
 
         const before = pending.length
         for (const r of [...pinned, ...batch.data]) {

@@ -97,3 +97,56 @@ describe('start-up behind the consent gate, as a new user sees it', () => {
     await page.context().close()
   })
 })
+
+describe('a box link opened at start', () => {
+  let app: RunningApp
+  beforeAll(async () => {
+    app = await startApp({ consented: true, noNavigate: true })
+  })
+  afterAll(async () => {
+    await app?.close()
+  })
+
+  it('asks for the homepage and its box row while the entry is still loading, opens it over the entry, and Back leads to the entry', async () => {
+    const { page } = app
+    const owner = await app.newUser({ nickname: '林间小屋' })
+    await app.testApi('questions', { ownerId: owner.uid, text: '最喜欢的季节是？', answer: '秋天。', public: true })
+    const box = await fetch(`${app.baseUrl}/api/db`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ collection: 'ask_box_info', op: 'get', where: { user_id: owner.uid } }),
+    })
+    const code = ((await box.json()) as { result: { data: { default_url_code: string }[] } }).result.data[0].default_url_code
+
+    // the entry's page code is held back until the linked page's code and read have been asked for
+    let releaseEntry!: () => void
+    const entryHeld = new Promise<void>((r) => (releaseEntry = r))
+    let entryAsked = false
+    await page.route(/\/assets\/ask-box-[\w-]{8}\.js$/, async (route) => {
+      entryAsked = true
+      await entryHeld
+      await route.continue()
+    })
+    const asked: string[] = []
+    page.on('request', (req) => {
+      if (/\/assets\/homepage-[\w-]{8}\.js$/.test(req.url())) asked.push('homepage code')
+      if (req.url().endsWith('/api/db') && req.postData()?.includes('"ask_box_info"')) asked.push('box read')
+    })
+
+    await page.goto(`${app.baseUrl}/b/${code}`, { waitUntil: 'commit' })
+    await expect.poll(() => entryAsked && asked.includes('homepage code') && asked.includes('box read'), { timeout: 15000 }).toBe(true)
+    expect(await page.locator('[data-test="homepage"]').count()).toBe(0)
+    releaseEntry()
+
+    await page.waitForSelector('[data-test="homepage"] .homepage-card', { timeout: 15000 })
+    expect(await page.evaluate(() => location.hash)).toMatch(new RegExp(`^#/pages/homepage/homepage\\?user_id=${owner.uid}(&|$)`))
+    // the tab bar under the homepage gets its pictures once the homepage has drawn
+    await page.waitForFunction(() => [...document.querySelectorAll('.vlq-tabbar img')].every((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0), null, { timeout: 15000 })
+    await page.goBack()
+    await page.waitForFunction(() => location.hash === '#/pages/tabbar/ask-box', null, { timeout: 15000 })
+    await page.locator('.vlq-tabbar').waitFor({ state: 'visible' })
+    await page.locator('[data-test="homepage"]').waitFor({ state: 'detached' })
+    await app.screenshot('startup-link-back')
+    expect(app.pageErrors.map(String)).toEqual([])
+  })
+})

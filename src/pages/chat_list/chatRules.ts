@@ -171,13 +171,4 @@ export function safeImageSource(src: unknown, fallback: string): string {
   return fallback
 }
 
-/** A query value as an id: URI-decoded, the raw text when it does not decode. */
-export function decodeQueryId(value: unknown): string {
-  if (typeof value !== 'string' && typeof value !== 'number') return ''
-  const text = String(value)
-  try {
-    return decodeURIComponent(text)
-  } catch {
-    return text
-  }
-}
+export { decodeQueryId } from '@/composables/queryId'

@@ -61,6 +61,7 @@ function setup(opts: { box?: unknown; pages?: QuestionPage[]; data?: Partial<App
     copyText: vi.fn(async () => undefined),
     ownerFace: vi.fn(async (_ownerId: string): Promise<{ avatar?: unknown; user_name?: unknown }> => ({ avatar: 'https://x.example/face.png', user_name: '大明' })),
     now: () => NOW,
+    holdFirstContent: () => undefined,
   } satisfies HomepageDeps
   const page = createHomepagePage({ windowWidth: 390, screenWidth: 390, statusBarHeight: 20 }, deps)
   return { page, deps, data, loads }

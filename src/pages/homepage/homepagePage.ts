@@ -22,12 +22,13 @@ import type { QuestionRow } from '@/composables/questionReadResponse'
 import { cloud } from '@/platform/cloud'
 import { log } from '@/platform/log'
 import { download } from '@/platform/net'
-import { back, busyOff, busyOn, modal, open, pickAction, toast, type ModalAnswer, type ModalOptions, type PageQuery, type ToastOptions } from '@/platform/screen'
+import { back, busyOff, busyOn, holdStartDrawn, modal, open, pickAction, toast, type ModalAnswer, type ModalOptions, type PageQuery, type ToastOptions } from '@/platform/screen'
 import { copyText } from '@/platform/share'
 import { decodeQueryId } from '@/pages/chat_list/chatRules'
 import { actionFailureText, addBlockedQuestioner, addReport, type NewBlockedQuestioner, type ReportRow } from '@/components/question-actions/reportBlock'
 import { boxLinkOf } from '@/pages/tabbar/ask-box/boxLink'
 import type { BoxInfoRecord, HomeInfo } from '@/pages/tabbar/ask-box/types'
+import { readBoxRows, takePrefetchedBox } from './boxPrefetch'
 import { DEFAULT_HEADER_PICTURE } from './defaultHeaderPicture'
 import { imageCodec as defaultCodec, type ImageCodec } from './imageCodec'
 
@@ -86,20 +87,15 @@ export interface HomepageDeps {
   /** `box_web` "get_user_info": the owner's public face ({avatar, user_name}). */
   ownerFace(ownerId: string): Promise<{ avatar?: unknown; user_name?: unknown }>
   now(): number
+  /** The first box and page reads, for a start that opened this page: what it does not draw waits for them. */
+  holdFirstContent(content: Promise<unknown>): void
 }
 
 const followsOf = (userId: string, followUserId: string) => cloud.collection('follow').where({ user_id: userId, follow_user_id: followUserId })
 
 export function defaultHomepageDeps(): HomepageDeps {
   return {
-    readBox: (ownerId) =>
-      cloud
-        .collection('ask_box_info')
-        .where({ user_id: ownerId })
-        .orderBy('_id', 'asc')
-        .limit(1)
-        .get()
-        .then((r) => r.result.data),
+    readBox: (ownerId) => takePrefetchedBox(ownerId) ?? readBoxRows(ownerId),
     countFollows: (userId, followUserId) => followsOf(userId, followUserId).count().then((r) => r.result.total),
     addFollow: (row) => cloud.collection('follow').add({ ...row }),
     removeFollows: (userId, followUserId) => followsOf(userId, followUserId).remove(),
@@ -121,6 +117,7 @@ export function defaultHomepageDeps(): HomepageDeps {
     ownerFace: (ownerId) =>
       cloud.fn('box_web', { type: 'get_user_info', user_id: ownerId }).then((r) => (r.result ?? {}) as { avatar?: unknown; user_name?: unknown }),
     now: () => Date.now(),
+    holdFirstContent: holdStartDrawn,
   }
 }
 
@@ -446,7 +443,7 @@ export function createHomepagePage(size: HomepageSize, overrides: Partial<Homepa
     state.ownerNickname = legacyUnescape(typeof query.nickname === 'string' ? query.nickname : '')
     fillOwnerFace(state.ownerNickname === '', state.ownerAvatar === '')
     void toggleFollow('check')
-    void loadBoxInfo()
+    deps.holdFirstContent(loadBoxInfo())
     const cached = cache?.[state.ownerId]
     if (cached) state.headerPicture = cached
     state.scrollThreshold = size.screenWidth - 40 - size.statusBarHeight

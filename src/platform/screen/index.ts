@@ -27,6 +27,9 @@ export {
   scrollPageTo,
   hideNativeTabBar,
   startScreen,
+  whenStartDrawn,
+  holdStartDrawn,
+  startCoversEntry,
   closeAll,
 } from './stack'
 export {

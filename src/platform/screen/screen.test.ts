@@ -26,6 +26,9 @@ import {
   usePageReady,
   usePageShow,
   usePageUnload,
+  holdStartDrawn,
+  startCoversEntry,
+  whenStartDrawn,
   type PageHandle,
   type RouteRecord,
 } from './index'
@@ -404,6 +407,67 @@ describe('guard and start', () => {
     expect(loginGuard).toHaveBeenCalledWith(expect.objectContaining({ url: '/pages/secret?id=1', kind: 'start' }))
     expect(routesOf()).toEqual(['pages/home', 'pages/login'])
     expect(log[0]).toBe('home:load {}')
+  })
+
+  it('asks for the addressed page\'s code and reads while the entry loads, opens it on top, and Back leads to the entry', async () => {
+    window.history.replaceState(null, '', '/#/pages/box?user_id=u%201')
+    let entryLoaded!: (c: Component) => void
+    const entryCode = new Promise<Component>((res) => (entryLoaded = res))
+    const boxCode = vi.fn(async () => page('box'))
+    const prefetch = vi.fn()
+    start([
+      { path: 'pages/home', isEntry: true, component: () => entryCode },
+      { path: 'pages/box', component: boxCode, prefetch },
+    ])
+    const starting = startScreen()
+    await Promise.resolve()
+    expect(boxCode).toHaveBeenCalled()
+    expect(prefetch).toHaveBeenCalledWith({ user_id: 'u%201' })
+    expect(log).toEqual([])
+    entryLoaded(page('home'))
+    await starting
+    expect(routesOf()).toEqual(['pages/home', 'pages/box'])
+    expect(log.indexOf('home:load {}')).toBeLessThan(log.indexOf('box:load {"user_id":"u%201"}'))
+    await back()
+    expect(routesOf()).toEqual(['pages/home'])
+    expect(window.location.hash).toBe('#/pages/home')
+  })
+
+  it('signals the start drawn only once the addressed page\'s first content is in, and says until then that it covers the entry', async () => {
+    window.history.replaceState(null, '', '/#/pages/box')
+    let contentIn!: () => void
+    const content = new Promise<void>((res) => (contentIn = res))
+    const box = defineComponent({
+      setup() {
+        usePageLoad(() => holdStartDrawn(content))
+        return () => h('div', 'box')
+      },
+    })
+    start([route('pages/home', page('home'), { isEntry: true }), route('pages/box', box)])
+    let drawn = false
+    void whenStartDrawn().then(() => (drawn = true))
+    const starting = startScreen()
+    expect(startCoversEntry()).toBe(true)
+    await starting
+    await new Promise((r) => setTimeout(r, 50))
+    expect([drawn, startCoversEntry()]).toEqual([false, true])
+    contentIn()
+    await whenStartDrawn()
+    expect(startCoversEntry()).toBe(false)
+  })
+
+  it('asks for nothing ahead when the address names the entry, a dialog or no page', async () => {
+    for (const address of ['/#/pages/home', '/#/pages/dlg', '/#/pages/nowhere']) {
+      window.history.replaceState(null, '', address)
+      vi.spyOn(console, 'warn').mockImplementation(() => {})
+      const dlgCode = vi.fn(async () => page('dlg'))
+      const prefetch = vi.fn()
+      start([route('pages/home', page('home'), { isEntry: true, prefetch }), { path: 'pages/dlg', dialog: true, component: dlgCode, prefetch }])
+      await startScreen()
+      expect([address, dlgCode.mock.calls.length, prefetch.mock.calls.length]).toEqual([address, 0, 0])
+      host!.unmount()
+      __screenTest.reset()
+    }
   })
 
   it('closes every page and dialog for a relaunch, which starts again at the entry', async () => {

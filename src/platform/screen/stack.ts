@@ -438,6 +438,69 @@ export function topEntry(): PageEntry | undefined {
 
 // ---- start and host -----------------------------------------------------------------
 
+function drawnSignal(): { promise: Promise<void>; resolve: () => void } {
+  let resolve!: () => void
+  const promise = new Promise<void>((r) => (resolve = r))
+  return { promise, resolve }
+}
+
+let startDrawn = drawnSignal()
+let startDrawing = true
+let startCovers = false
+let firstContent: Promise<unknown>[] = []
+/** A page's first content holds the signal no longer than this: a stuck read must not hold the rest back. */
+export const FIRST_CONTENT_WAIT_MS = 3000
+
+/**
+ * Resolves once the pages the start opened (the entry, and the addressed page over it) have been painted
+ * with their first content: what they do not draw waits for this, so it does not share the line with what
+ * they do. A start that fails resolves it too.
+ */
+export function whenStartDrawn(): Promise<void> {
+  return startDrawn.promise
+}
+
+/** True from a start whose address names a page over the entry until that start has drawn. */
+export function startCoversEntry(): boolean {
+  return startCovers
+}
+
+/** A page opened by the start tells what its first content waits for (its first reads); later calls are ignored. */
+export function holdStartDrawn(content: Promise<unknown>): void {
+  if (startDrawing) firstContent.push(content.catch(() => undefined))
+}
+
+function nextPaint(): Promise<void> {
+  // the frame after next: the one the last change is painted in has gone out
+  if (typeof requestAnimationFrame !== 'function') return Promise.resolve()
+  return new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r())))
+}
+
+function markStartDrawn(): void {
+  const signal = startDrawn
+  const cap = new Promise<void>((r) => setTimeout(r, FIRST_CONTENT_WAIT_MS))
+  void Promise.race([Promise.all(firstContent), cap])
+    .then(nextPaint)
+    .then(() => {
+      signal.resolve()
+      // a reset since then began another start: its state is not this one's
+      if (signal !== startDrawn) return
+      startDrawing = false
+      startCovers = false
+      firstContent = []
+    })
+}
+
+/** Asks for a page's code and its own first reads; a failure here is met again when the page opens. */
+function prefetchPage(route: RouteRecord, target: ParsedUrl): void {
+  route.component!().catch(() => undefined)
+  try {
+    route.prefetch?.(target.query)
+  } catch (err) {
+    console.warn(`[screen] prefetching "/${route.path}" failed`, err)
+  }
+}
+
 /**
  * Called once after the root component has mounted: opens the entry route, then
  * the route named in the address on top of it (through the guard, kind "start").
@@ -448,6 +511,22 @@ export async function startScreen(): Promise<void> {
   if (!entry) throw fail('start', 'not-found', 'no route is registered')
   started = true
   const addressed = readAddress()
+  const wanted = addressed ? parseUrl(addressed) : null
+  const route = wanted?.path && wanted.path !== entry.path ? findRoute(wanted.path) : undefined
+  const opensOnTop = !!route?.component && !route.dialog
+  // The addressed page opens only once the entry has, but its code and first reads need not wait for that
+  if (route && opensOnTop) {
+    startCovers = true
+    prefetchPage(route, wanted!)
+  }
+  try {
+    await openAtStart(entry, addressed, wanted, opensOnTop ? route : undefined)
+  } finally {
+    markStartDrawn()
+  }
+}
+
+async function openAtStart(entry: RouteRecord, addressed: string, wanted: ParsedUrl | null, route: RouteRecord | undefined): Promise<void> {
   try {
     await serial(() => doResetTo('start', formatUrl(entry.path, ''), false))
   } catch (err) {
@@ -455,11 +534,9 @@ export async function startScreen(): Promise<void> {
     throw err
   }
   installBackButton(() => void pressBack())
-  if (!addressed) return
-  const wanted = parseUrl(addressed)
+  if (!addressed || !wanted) return
   if (!wanted.path || wanted.path === entry.path) return updateAddress()
-  const route = findRoute(wanted.path)
-  if (!route || !route.component || route.dialog) {
+  if (!route) {
     console.warn(`[screen] the address "${addressed}" names no page; it is dropped`)
     return updateAddress()
   }
@@ -515,6 +592,10 @@ export function resetStack(): void {
   lastPageBackHandlers.clear()
   guard = null
   started = false
+  startDrawn = drawnSignal()
+  startDrawing = true
+  startCovers = false
+  firstContent = []
   queue = Promise.resolve()
   uninstallBackButton()
 }

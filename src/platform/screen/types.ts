@@ -32,6 +32,11 @@ export interface RouteRecord {
   isEntry?: boolean
   /** Shown only as a dialog page; ordinary navigation to it is refused. */
   dialog?: boolean
+  /**
+   * When the address names this page at start: asks for the page's first reads (those that need no start-up
+   * information) while the entry opens, so the page finds them under way. Raw query values, as the page gets.
+   */
+  prefetch?: (query: PageQuery) => void
 }
 
 export type PageQuery = Record<string, string>

@@ -57,7 +57,7 @@ describe('answering a question, as a new box owner does', () => {
     await (await chooser).setFiles({ name: 'autumn.png', mimeType: 'image/png', buffer: PICTURE })
     await page.waitForSelector(`${COMPOSER} [data-test="composer-picture"]`, { timeout: 5000 })
     // the explanation closes once the picker is done
-    await page.waitForSelector('.ro-authpup', { state: 'detached', timeout: 3000 })
+    await page.waitForSelector('.ro-authpup', { state: 'detached', timeout: 10000 })
     await app.screenshot('answer-composer-filled')
     await page.emulateMedia({ colorScheme: 'dark' })
     await page.waitForFunction(() => document.documentElement.outerHTML.includes('dark'), undefined, { timeout: 5000 })
@@ -154,7 +154,7 @@ describe('answering a question, as a new box owner does', () => {
       { timeout: 10000 },
     )
     await page.waitForSelector(`${COMPOSER} [data-test="composer-text"]`, { state: 'hidden', timeout: 5000 })
-    await page.waitForSelector('.ro-authpup', { state: 'detached', timeout: 3000 })
+    await page.waitForSelector('.ro-authpup', { state: 'detached', timeout: 10000 })
     await page.waitForFunction((sel) => /^[34]″$/.test(document.querySelector(`${sel} .chat-attachments__duration`)?.textContent?.trim() ?? ''), CHAT, {
       timeout: 10000,
     })

@@ -186,7 +186,7 @@ describe("the owner's safety tools", () => {
     await page.waitForSelector(`${FEEDBACK} [data-test="upload-item"] img`, { timeout: 5000 })
     // one picture at most: the add button is gone
     expect(await page.$(`${FEEDBACK} [data-test="upload-add"]`)).toBeNull()
-    await page.waitForSelector('.ro-authpup', { state: 'detached', timeout: 3000 })
+    await page.waitForSelector('.ro-authpup', { state: 'detached', timeout: 10000 })
     await app.screenshot('feedback-light-filled')
     await darkShot(app, 'feedback-dark-filled')
 

@@ -3,6 +3,9 @@
 //
 // Modes, as the dispatch and the collection endpoint apply them:
 //   delay     wait `ms`, then answer normally;
+//   hold      the first call to take it waits until the plan is cleared (DELETE /__test/faults), then
+//             answers normally; the plan then says `held: 1`, so a test knows the call is inside, and
+//             later calls go on normally;
 //   fail      the call's own failure: functions and methods answer 200 {result: {errCode, errMsg}},
 //             other endpoints a 500 rejection;
 //   refuse    a rejection, `status` (403) with {errCode, errMsg};
@@ -11,9 +14,9 @@
 // Other modules (stand-ins) read the same plan and act it out in their own terms.
 import type { Db } from './db/index'
 
-export type FaultMode = 'delay' | 'fail' | 'refuse' | 'malformed' | 'status'
+export type FaultMode = 'delay' | 'hold' | 'fail' | 'refuse' | 'malformed' | 'status'
 
-export const FAULT_MODES: readonly FaultMode[] = ['delay', 'fail', 'refuse', 'malformed', 'status']
+export const FAULT_MODES: readonly FaultMode[] = ['delay', 'hold', 'fail', 'refuse', 'malformed', 'status']
 
 export interface Fault {
   target: string
@@ -22,8 +25,10 @@ export interface Fault {
   errCode?: string | number
   errMsg?: string
   status?: number
-  /** How many calls it applies to; unlimited when absent. */
+  /** How many calls it applies to; unlimited when absent (a hold holds one call, until cleared). */
   times?: number
+  /** A hold: 1 once a call is held. */
+  held?: number
 }
 
 export interface FaultRegistry {
@@ -88,12 +93,22 @@ export function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms))
 }
 
-/** Takes the plan for `target`; a delay is waited out here and answers null (go on normally). */
+const HOLD_POLL_MS = 10
+
+/** Takes the plan for `target`; a delay or a hold is waited out here and answers null (go on normally). */
 export async function consultFault(registry: FaultRegistry, target: string): Promise<Fault | null> {
   const fault = await registry.take(target)
   if (!fault) return null
   if (fault.mode === 'delay') {
     await sleep(Math.min(Math.max(fault.ms ?? 0, 0), MAX_FAULT_DELAY_MS))
+    return null
+  }
+  if (fault.mode === 'hold') {
+    if (fault.held) return null
+    await registry.set({ ...fault, held: 1 })
+    // the plan lives in the database, so a hold in any process ends when the test clears it
+    const until = Date.now() + MAX_FAULT_DELAY_MS
+    while (Date.now() < until && (await registry.take(target))?.mode === 'hold') await sleep(HOLD_POLL_MS)
     return null
   }
   return fault

@@ -48,6 +48,23 @@ beforeEach(async () => {
   await app.inject({ method: 'DELETE', url: '/__test/faults', remoteAddress: '127.0.0.1' })
 })
 
+/**
+ * Runs `first` until it holds the account operations' lease, then `second` against it, then lets `first` finish:
+ * the two meet whatever the machine's speed.
+ */
+async function whileHeld<A, B>(first: () => Promise<A>, second: () => Promise<B>): Promise<[A, B]> {
+  const HOLD = 'standin:account-ops'
+  await post('/__test/faults', { target: HOLD, mode: 'hold' })
+  const running = first()
+  await vi.waitFor(async () => {
+    const { faults } = (await app.inject({ method: 'GET', url: '/__test/faults', remoteAddress: '127.0.0.1' })).json() as { faults: { target: string; held?: number }[] }
+    expect(faults.find((f) => f.target === HOLD)?.held).toBe(1)
+  }, { timeout: 10000 })
+  const met = await second()
+  await app.inject({ method: 'DELETE', url: `/__test/faults?target=${HOLD}`, remoteAddress: '127.0.0.1' })
+  return [await running, met]
+}
+
 describe('account_bind', () => {
   it('binds a free WeChat identity, says so again, and refuses a second one', async () => {
     const me = await user()
@@ -207,22 +224,20 @@ describe('account_bind', () => {
     const old = await weixinUser('wx-race')
     const me = await user()
     const { ticket } = await bindWeixin(me.token, 'wx-race')
-    await post('/__test/faults', { target: 'standin:account-ops', mode: 'delay', ms: 300, times: 1 })
-    const [a, b] = await Promise.all([
-      fn('account_bind', { action: 'merge', ticket }, me.token),
-      new Promise((r) => setTimeout(r, 50)).then(() => fn('account_bind', { action: 'merge', ticket }, me.token)),
-    ])
+    const [a, b] = await whileHeld(
+      () => fn('account_bind', { action: 'merge', ticket }, me.token),
+      () => fn('account_bind', { action: 'merge', ticket }, me.token),
+    )
     expect([a.status, b.status].sort()).toEqual(['merged', 'merging'])
     expect(b).toMatchObject({ errCode: 'QUESTION_ACCOUNT_PENDING', message: '处理中，请稍后重试' })
 
     const old2 = await weixinUser('wx-race-2')
     const me2 = await user()
     const t2 = (await bindWeixin(me2.token, 'wx-race-2')).ticket
-    await post('/__test/faults', { target: 'standin:account-ops', mode: 'delay', ms: 300, times: 1 })
-    const [closing, merging] = await Promise.all([
-      fn('close_account', {}, old2.token),
-      new Promise((r) => setTimeout(r, 50)).then(() => fn('account_bind', { action: 'merge', ticket: t2 }, me2.token)),
-    ])
+    const [closing, merging] = await whileHeld(
+      () => fn('close_account', {}, old2.token),
+      () => fn('account_bind', { action: 'merge', ticket: t2 }, me2.token),
+    )
     expect(closing).toEqual({ errCode: 0, errMsg: '', status: 'closed' })
     expect(merging).toMatchObject({ code: 1, status: 'pending', errCode: 'QUESTION_ACCOUNT_PENDING' })
     expect(await count('users WHERE _id = ?', [old2.uid])).toBe(0)
@@ -332,11 +347,10 @@ describe('close_account', () => {
 
   it('answers pending while another account operation holds the lease', async () => {
     const me = await user()
-    await post('/__test/faults', { target: 'standin:account-ops', mode: 'delay', ms: 300, times: 1 })
-    const [bind, close] = await Promise.all([
-      bindWeixin(me.token, 'wx-close'),
-      new Promise((r) => setTimeout(r, 80)).then(() => fn('close_account', {}, me.token)),
-    ])
+    const [bind, close] = await whileHeld(
+      () => bindWeixin(me.token, 'wx-close'),
+      () => fn('close_account', {}, me.token),
+    )
     expect(bind).toMatchObject({ status: 'bound' })
     expect(close).toEqual({ errCode: 'QUESTION_ACCOUNT_PENDING', errMsg: '处理中，请稍后重试', status: 'pending' })
   })

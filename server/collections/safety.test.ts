@@ -1,7 +1,7 @@
 // @vitest-environment node
 // The owner's safety tools end to end on the back end: the anti-harassment settings rule, detection of
 // disguised banned words in box_web, the dustbin and its purge, the black list, feedback and the FAQ.
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { startTestServer } from '../test-server'
 import { useTestServer, type TestUser } from '../test-server-hooks'
 import { purgeAllExpired } from '../objects/question-co/dustbinPurge'
@@ -126,8 +126,7 @@ describe('the dustbin purge', () => {
       await own.testApi('questions', { ownerId: owner.uid, text: '早就该删了', dustbin: true, create_time: Date.now() - 9 * DAY })
       const remaining = async () => (await own.services.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM questions'))!.n
       expect(await remaining()).toBe(1)
-      for (let i = 0; i < 40 && (await remaining()) > 0; i++) await new Promise((r) => setTimeout(r, 100))
-      expect(await remaining()).toBe(0)
+      await vi.waitFor(async () => expect(await remaining()).toBe(0), { timeout: 15000, interval: 50 })
     } finally {
       await own.close()
     }

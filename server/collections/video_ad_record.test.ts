@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { useTestServer } from '../test-server-hooks'
 import { signRewardedCallback } from '../rewarded-video-callback'
 
@@ -32,12 +32,12 @@ const finish = (body: Record<string, unknown>) => app.inject({ method: 'POST', u
 
 /** Waits for the stand-in network's report (sent on a timer after the finish). */
 async function reported(u: User, extra: string): Promise<any[]> {
-  for (let i = 0; i < 50; i++) {
-    const rows = await read(u, { user_id: u.uid, extra })
-    if (rows[0]?.is_finsh === 1) return rows
-    await new Promise((r) => setTimeout(r, 10))
-  }
-  return read(u, { user_id: u.uid, extra })
+  let rows: any[] = []
+  await vi.waitFor(async () => {
+    rows = await read(u, { user_id: u.uid, extra })
+    expect(rows[0]?.is_finsh).toBe(1)
+  }, { timeout: 10000, interval: 10 }).catch(() => {})
+  return rows
 }
 
 function callback(overrides: Record<string, unknown> = {}, key = app.veloqa.secrets.adCallbackKey) {
@@ -124,11 +124,20 @@ describe('the rewarded-video report', () => {
   it('the stand-in network sends no report, or a refused one, when a fault says so', async () => {
     const u = await newUser()
     await add(u, { extra: '600' })
-    for (const mode of ['fail', 'refuse']) {
-      await testApi('faults', { target: 'standin:ads', mode, times: 1 })
-      expect((await finish({ slotId: app.veloqa.settings.adSlotId, userId: u.uid, extra: '600' })).statusCode).toBe(200)
-      await new Promise((r) => setTimeout(r, 50))
-      expect((await read(u, { extra: '600' }))[0].is_finsh).toBe(0)
+    const log = vi.spyOn(app.veloqa, 'log')
+    try {
+      for (const mode of ['fail', 'refuse']) {
+        await testApi('faults', { target: 'standin:ads', mode, times: 1 })
+        expect((await finish({ slotId: app.veloqa.settings.adSlotId, userId: u.uid, extra: '600' })).statusCode).toBe(200)
+        // the report has spent its plan and, refused, had its wrongly signed callback turned away
+        await vi.waitFor(async () => {
+          expect((await app.inject({ method: 'GET', url: '/__test/faults' })).json().faults).toEqual([])
+          if (mode === 'refuse') expect(log).toHaveBeenCalledWith('stand-in ad report refused: 403')
+        }, { timeout: 10000 })
+        expect((await read(u, { extra: '600' }))[0].is_finsh).toBe(0)
+      }
+    } finally {
+      log.mockRestore()
     }
   })
 

@@ -31,6 +31,7 @@ describe('statements outside a transaction', () => {
     const reader = db.get<{ n: number }>('SELECT n FROM notes WHERE id = ?', ['a'])
     let answered = false
     void reader.then(() => (answered = true))
+    // nothing reports a statement queued behind the lock: a short look, which a slow machine only lengthens
     await new Promise((r) => setTimeout(r, 20))
     expect(answered).toBe(false)
     release()

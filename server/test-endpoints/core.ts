@@ -89,6 +89,7 @@ function parseFault(b: Record<string, unknown>): Fault {
     fault.status = status as number
   }
   if (times !== undefined) {
+    if (mode === 'hold') throw badRequest('hold 持续到清除，不计次数')
     if (!Number.isInteger(times) || (times as number) < 1) throw badRequest('times无效')
     fault.times = times as number
   }

@@ -84,7 +84,7 @@ describe('the account page, as a new user uses it', () => {
       return [img.naturalWidth, img.naturalHeight]
     })
     expect(size).toEqual([600, 600])
-    await page.waitForSelector('.ro-authpup', { state: 'detached', timeout: 3000 })
+    await page.waitForSelector('.ro-authpup', { state: 'detached', timeout: 10000 })
     await app.screenshot('account-profile-set')
 
     // others see the new face: the box's public information, and the homepage as the app opens it

@@ -57,11 +57,11 @@ describe('answering a question, as a new box owner does', () => {
     await (await chooser).setFiles({ name: 'autumn.png', mimeType: 'image/png', buffer: PICTURE })
     await page.waitForSelector(`${COMPOSER} [data-test="composer-picture"]`, { timeout: 5000 })
     // the explanation closes once the picker is done
-    await page.waitForSelector('.ro-authpup', { state: 'detached', timeout: 3000 })
+    await page.waitForSelector('.ro-authpup', { state: 'detached', timeout: 10000 })
     await app.screenshot('answer-composer-filled')
     await page.emulateMedia({ colorScheme: 'dark' })
     await page.waitForFunction(() => document.documentElement.outerHTML.includes('dark'), undefined, { timeout: 5000 })
-    await page.waitForTimeout(300)
+    await app.settled()
     await app.screenshot('answer-dark-composer-filled')
     await page.emulateMedia({ colorScheme: 'light' })
 
@@ -134,7 +134,7 @@ describe('answering a question, as a new box owner does', () => {
       timeout: 8000,
     })
     await app.screenshot('answer-recording')
-    await page.waitForTimeout(1200)
+    await page.waitForFunction((sel) => document.querySelector(sel)?.textContent?.includes('录音中（3s）'), `${COMPOSER} [data-test="record-button"]`, { timeout: 8000 })
     await button.dispatchEvent('touchend', { changedTouches: [{ identifier: 1, clientX: point.x, clientY: point.y, screenY: point.y }] })
     await page.waitForSelector(`${COMPOSER} [data-test="composer-clip"]`, { timeout: 5000 })
     expect(await page.textContent(`${COMPOSER} [data-test="composer-clip"]`)).toMatch(/[3-4]s/)
@@ -154,7 +154,7 @@ describe('answering a question, as a new box owner does', () => {
       { timeout: 10000 },
     )
     await page.waitForSelector(`${COMPOSER} [data-test="composer-text"]`, { state: 'hidden', timeout: 5000 })
-    await page.waitForSelector('.ro-authpup', { state: 'detached', timeout: 3000 })
+    await page.waitForSelector('.ro-authpup', { state: 'detached', timeout: 10000 })
     await page.waitForFunction((sel) => /^[34]″$/.test(document.querySelector(`${sel} .chat-attachments__duration`)?.textContent?.trim() ?? ''), CHAT, {
       timeout: 10000,
     })

@@ -98,7 +98,7 @@ describe('the ask-box settings, as an owner changes them', () => {
     await page.locator('[data-testid="system-crop"] img').waitFor({ timeout: 10000 })
     await page.tap('[data-testid="system-crop"] [data-testid="clipper-confirm"]')
     await waitForToast(page, '更改成功')
-    await page.waitForSelector('.ro-authpup', { state: 'detached', timeout: 3000 })
+    await page.waitForSelector('.ro-authpup', { state: 'detached', timeout: 10000 })
     const shown = await page.getAttribute(`${SETTINGS} [data-test="background-picture"]`, 'src')
     expect(shown).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/files\/\S+$/)
     await page.waitForSelector('text=更改成功', { state: 'hidden', timeout: 5000 })

@@ -104,8 +104,10 @@ describe('the ask-box page, as new users use it', () => {
     // arriving while the ask box is hidden: shown when it comes back
     await page.tap(tab(3))
     await page.waitForSelector(`${tab(3)}[aria-selected="true"]`)
+    await page.evaluate(() => document.querySelector('.vlq-push-banner')?.setAttribute('data-seen', ''))
     expect((await ask(app, asker, ownerId, '明天去哪儿？')).code).toBe('1')
-    await page.waitForTimeout(500)
+    // the banner follows the inbox's event on the same stream: a fresh one shows the event came while hidden
+    await page.waitForSelector('.vlq-push-banner:not([data-seen])', { timeout: 10000 })
     await page.tap(tab(0))
     await page.waitForFunction((sel) => document.querySelectorAll(sel).length === 3, inbox, { timeout: 10000 })
     expect(app.pageErrors.map(String)).toEqual([])
@@ -132,7 +134,7 @@ describe('the ask-box page, as new users use it', () => {
     await page.tap(`${HOME} .vlq-nav-bar__left`)
     await page.waitForSelector('.popup-dialog__input', { state: 'visible' })
     await page.fill('.popup-dialog__input', questionCode.toLowerCase())
-    await page.waitForTimeout(400)
+    await app.settled()
     await app.screenshot('askbox-light-bind-dialog')
     await page.tap('.popup-dialog__confirm')
     await page.waitForSelector('text=绑定成功', { timeout: 10000 })
@@ -187,7 +189,7 @@ describe('the ask-box page in the dark theme', () => {
     await page.waitForFunction(() => document.querySelector('.vlq-tab-strip__item[aria-selected="true"]')?.textContent?.trim() === '已回答')
     await swipe(80, 320)
     await page.waitForFunction(() => document.querySelector('.vlq-tab-strip__item[aria-selected="true"]')?.textContent?.trim() === '未回答')
-    await page.waitForTimeout(400)
+    await app.settled()
     expect(await page.isVisible('.vlq-swiper__item[data-swiper-index="0"] .question-card')).toBe(true)
 
     // a second tap on the home tab scrolls the current list back to the top
@@ -203,7 +205,7 @@ describe('the ask-box page in the dark theme', () => {
     await page.tap('.popup-dialog__help')
     await page.waitForSelector('.ask-box-tips__card', { state: 'visible', timeout: 10000 })
     await page.waitForSelector('.popup-dialog', { state: 'hidden', timeout: 5000 })
-    await page.waitForTimeout(400)
+    await app.settled()
     expect(await page.textContent('.ask-box-tips__title')).toBe('提问箱使用说明')
     // the help says where the code the dialog asks for comes from
     expect(await page.textContent('.ask-box-tips__body')).toContain('提问成功后，页面会显示这个问题的提问码')

@@ -45,7 +45,7 @@ describe('asking a user on the homepage', () => {
     await app.screenshot('asking-light-panel')
     await page.emulateMedia({ colorScheme: 'dark' })
     await page.waitForFunction(() => document.documentElement.dataset.theme === 'dark', undefined, { timeout: 5000 })
-    await page.waitForTimeout(300)
+    await app.settled()
     await app.screenshot('asking-dark-panel')
     await page.emulateMedia({ colorScheme: 'light' })
     await page.waitForFunction(() => document.documentElement.dataset.theme === 'light', undefined, { timeout: 5000 })

@@ -85,7 +85,7 @@ describe('the chat page, as new users use it', () => {
 
     await page.emulateMedia({ colorScheme: 'dark' })
     await page.waitForFunction(() => document.documentElement.outerHTML.includes('dark'), undefined, { timeout: 5000 })
-    await page.waitForTimeout(300)
+    await app.settled()
     await app.screenshot('chat-dark-reader')
     await page.emulateMedia({ colorScheme: 'light' })
     expect(app.pageErrors.map(String)).toEqual([])

@@ -46,10 +46,27 @@ export interface RunningApp {
   newUser(fields?: Record<string, unknown>): Promise<TestUser>
   signIn(user: TestUser): Promise<void>
   goto(route?: string): Promise<void>
+  /** Waits until the screen holds still (of `page`, the app's page by default). */
+  settled(page?: Page): Promise<void>
   screenshot(name: string): Promise<string>
   close(): Promise<void>
 }
 
+
+/**
+ * Resolves once no enter/leave transition is in progress and every finite animation has finished.
+ * A transition's classes are on the element from its first frame, before its animation has started,
+ * so a check right after an element shows cannot pass between the two.
+ */
+export async function settled(page: Page, timeout = 10000): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      ![...document.querySelectorAll('[class*="-enter-"], [class*="-leave-"]')].some((e) => /-(enter|leave)-(from|active|to)\b/.test(e.className.toString())) &&
+      document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+    undefined,
+    { timeout, polling: 'raf' },
+  )
+}
 
 async function freePort(): Promise<number> {
   return new Promise((res, rej) => {
@@ -167,25 +184,23 @@ export async function startApp(opts: StartOptions = {}): Promise<RunningApp> {
       await page.reload()
     },
     goto,
+    settled: (p = page) => settled(p),
     async screenshot(name) {
       mkdirSync(ARTIFACTS, { recursive: true })
       const file = join(ARTIFACTS, `${name}.png`)
       // Let closing fades finish, so a picture shows the screen the user lands on.
-      await page
-        .evaluate(() =>
-          Promise.race([
-            Promise.all(document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity).map((a) => a.finished.catch(() => {}))),
-            new Promise((r) => setTimeout(r, 1000)),
-          ]),
-        )
-        .catch(() => {})
+      // (a picture is not a check: one that cannot wait is taken as the screen stands)
+      await settled(page, 3000).catch(() => {})
       await page.screenshot({ path: file })
       return file
     },
     async close() {
       await browser.close().catch(() => {})
-      server.kill('SIGTERM')
-      await new Promise((r) => setTimeout(r, 100))
+      const exited = new Promise((r) => server.once('exit', r))
+      if (server.exitCode === null && server.signalCode === null) {
+        server.kill('SIGTERM')
+        await exited
+      }
       rmSync(dataDir, { recursive: true, force: true })
       // every browser test runs under the app page's content policy: anything it refused fails the file
       if (cspViolations.length) throw new Error(`the content policy refused:\n${[...new Set(cspViolations)].join('\n')}`)

@@ -61,7 +61,7 @@ describe('a visitor on a homepage opened by the box link', () => {
 
     await page.emulateMedia({ colorScheme: 'dark' })
     await page.waitForFunction(() => document.documentElement.dataset.theme === 'dark', undefined, { timeout: 5000 })
-    await page.waitForTimeout(300)
+    await app.settled()
     await app.screenshot('homepage-dark-guest')
     await page.emulateMedia({ colorScheme: 'light' })
     await page.waitForFunction(() => document.documentElement.dataset.theme === 'light', undefined, { timeout: 5000 })
@@ -94,7 +94,7 @@ describe('a visitor on a homepage opened by the box link', () => {
     await page.waitForFunction((sel) => document.querySelector(sel)?.textContent?.trim() === '取消关注', FOLLOW, { timeout: 10000 })
     await page.emulateMedia({ colorScheme: 'dark' })
     await page.waitForFunction(() => document.documentElement.dataset.theme === 'dark', undefined, { timeout: 5000 })
-    await page.waitForTimeout(300)
+    await app.settled()
     await app.screenshot('homepage-dark-following')
     await page.emulateMedia({ colorScheme: 'light' })
 
@@ -121,7 +121,7 @@ describe('a visitor on a homepage opened by the box link', () => {
     expect(await page.textContent(`${CHAT} [data-test="chat-text"]`)).toBe('最喜欢的季节是？')
     // the copy toast outlives the page change; the answer is shown without it
     await page.waitForFunction(() => window.__vlqPlatform!.screen.visibleToast() === null, undefined, { timeout: 10000 })
-    await page.waitForTimeout(300)
+    await app.settled()
     await app.screenshot('homepage-light-answer')
     await page.tap(`${CHAT} .vlq-nav-bar__left`)
     await page.waitForFunction(() => location.hash.startsWith('#/pages/homepage/homepage'), undefined, { timeout: 10000 })

@@ -123,7 +123,7 @@ describe('two users chat', () => {
     const box = (await button.boundingBox())!
     const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
     await button.dispatchEvent('touchstart', { touches: [{ identifier: 1, clientX: point.x, clientY: point.y, screenY: point.y }] })
-    await pageB.waitForTimeout(2500)
+    await pageB.waitForFunction(() => document.querySelector('[data-test="recording-time"]')?.textContent?.trim() === '0:02', undefined, { timeout: 10000 })
     await button.dispatchEvent('touchend', { changedTouches: [{ identifier: 1, clientX: point.x, clientY: point.y, screenY: point.y }] })
     await pageA.waitForSelector(`${CHAT} [data-test="chat-row"][data-state="sent"] [data-test="msg-sound"]`, { timeout: 15000 })
 
@@ -144,7 +144,10 @@ describe('two users chat', () => {
     expect(await rowCount(pageA, '离线')).toBe(0)
     await pageA.evaluate(() => window.__vlqPlatform!.push.start())
     for (const text of ['离线一', '离线二', '离线三']) await shows(pageA, text)
-    await pageA.waitForTimeout(1500)
+    // the stream keeps its order: a message sent now arrives after anything the replay could still repeat
+    await type(pageB, '重连后')
+    await send(pageB)
+    await shows(pageA, '重连后')
     for (const text of ['离线一', '离线二', '离线三']) expect(await rowCount(pageA, text)).toBe(1)
   })
 

@@ -73,7 +73,7 @@ describe('buying a membership', () => {
     await app.screenshot('money-vip-light')
     await page.tap(`${VIP} [data-benefit="super_ask"]`)
     await page.waitForSelector('[data-test="vip-benefit-sheet"]', { state: 'visible', timeout: 5000 })
-    await page.waitForTimeout(400)
+    await app.settled()
     expect(await page.textContent('[data-test="vip-benefit-sheet"]')).toContain('超级提问功能')
     await app.screenshot('money-vip-benefit-sheet')
     await page.mouse.click(200, 60)
@@ -87,7 +87,7 @@ describe('buying a membership', () => {
     await app.screenshot('money-vip-paid')
     await page.emulateMedia({ colorScheme: 'dark' })
     await page.waitForFunction(() => document.documentElement.dataset.theme === 'dark', undefined, { timeout: 5000 })
-    await page.waitForTimeout(1600)
+    await app.settled()
     await app.screenshot('money-vip-dark')
     await page.emulateMedia({ colorScheme: 'light' })
     expect(app.pageErrors.map(String)).toEqual([])
@@ -134,13 +134,13 @@ describe('the chat page actions', () => {
   const homepageOrder = async () => {
     await openRoute(app, `/pages/homepage/homepage?user_id=${owner.uid}`)
     await app.page.waitForSelector(`${HOME} .homepage-card`, { timeout: 15000 })
-    await app.page.waitForTimeout(300)
+    await app.settled()
     return app.page.$$eval(`${HOME} .homepage-card__text`, (els) => els.map((e) => e.textContent?.trim()))
   }
   const moreEntry = async (name: string) => {
     await app.page.click(`${CHAT} .vlq-nav-bar__right`)
     await app.page.waitForSelector('[data-test="chat-more-sheet"]', { state: 'visible', timeout: 5000 })
-    await app.page.waitForTimeout(350)
+    await app.settled()
     await app.page.click(`[data-test="chat-more-sheet"] button:has-text("${name}")`)
   }
 
@@ -155,7 +155,8 @@ describe('the chat page actions', () => {
     await app.screenshot('money-card-offer')
     await payInCashier(app, context, () => answerModal(page), '¥6.00', 'money-cashier-card')
     await toastShows(page, '购买成功')
-    await page.waitForTimeout(1600)
+    await page.waitForFunction(() => window.__vlqPlatform!.screen.visibleToast() === null, undefined, { timeout: 10000 })
+    await app.settled()
     await page.click(`${CHAT} [data-test="chat-eye"]`)
     await waitForModal(page)
     const card = await visibleModal(page)

@@ -91,7 +91,7 @@ describe('the ask box in a desktop browser, with a mouse', () => {
     await app.screenshot('mouse-recording-cancel')
     await page.mouse.up()
     await page.waitForFunction((sel) => document.querySelector(sel)?.textContent?.trim() === '按住 说话', RECORD, { timeout: 5000 })
-    await page.waitForTimeout(300)
+    // the caption turns back in the same update that would have added a clip
     expect(await page.$(`${COMPOSER} [data-test="composer-clip"]`)).toBeNull()
 
     // held for about three seconds, wandering a little below the button: a clip
@@ -100,7 +100,7 @@ describe('the ask box in a desktop browser, with a mouse', () => {
     await recordingFor(2)
     await page.mouse.move(centre.x + 30, centre.y + 60, { steps: 3 })
     expect((await page.textContent(`${COMPOSER} [data-test="record-hint"]`))?.trim()).toBe('松手完成，上划取消')
-    await page.waitForTimeout(1200)
+    await recordingFor(3)
     await page.mouse.up()
     await page.waitForSelector(`${COMPOSER} [data-test="composer-clip"]`, { timeout: 5000 })
     expect(await page.textContent(`${COMPOSER} [data-test="composer-clip"]`)).toMatch(/[3-4]s/)

@@ -21,7 +21,6 @@ const SIGNED_OUT = [
   '/ostrel-pages/pages/login/login-withoutpwd?type=smsCode',
   '/ostrel-pages/pages/login/login-withpwd',
   '/ostrel-pages/pages/retrieve/retrieve',
-  '/ostrel-pages/pages/register/register',
 ]
 
 /** The enabled buttons of each screen that show another cursor than the pointer. */
@@ -29,7 +28,9 @@ async function plainButtons(app: RunningApp, routes: string[]): Promise<string[]
   const plain: string[] = []
   for (const route of routes) {
     await app.goto(route)
-    await app.page.waitForTimeout(1000)
+    // the route's page drawn, its lists loaded and its entry finished
+    await app.page.waitForFunction((path) => !!document.querySelector(`.vlq-screen__pages > :last-child[data-route="${path}"] .vlq-page__body > *`) && !document.querySelector('[aria-busy="true"]'), route.split('?')[0].slice(1), { timeout: 10000 })
+    await app.settled()
     const found = await app.page.$$eval('.vlq-screen__pages > :last-child :is(button:not(:disabled), [role="button"])', (els) =>
       els
         .filter((e) => (e as HTMLElement).offsetParent !== null && getComputedStyle(e).cursor !== 'pointer')

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { startApp, type RunningApp, type TestUser } from './harness'
+import { settled, startApp, type RunningApp, type TestUser } from './harness'
 
 const HOME = '.ask-box-home'
 const MORE = '[data-popup="question-more"]'
@@ -26,13 +26,13 @@ async function openMore(page: Page, tab: number): Promise<void> {
   const more = page.locator(`.vlq-swiper__item[data-swiper-index="${tab}"] .question-card__more`).first()
   await more.tap()
   await page.waitForSelector(`${MORE}`, { state: 'visible', timeout: 5000 })
-  await page.waitForTimeout(350)
+  await settled(page)
 }
 
 async function setTheme(page: Page, theme: 'light' | 'dark'): Promise<void> {
   await page.emulateMedia({ colorScheme: theme })
   await page.waitForFunction((t) => document.documentElement.dataset.theme === t, theme, { timeout: 5000 })
-  await page.waitForTimeout(300)
+  await settled(page)
 }
 
 describe('the question actions on the home tab', () => {
@@ -62,7 +62,7 @@ describe('the question actions on the home tab', () => {
 
     await page.tap(`${HOME} .vlq-nav-bar__icon[aria-label="分享提问箱"]`)
     await page.waitForSelector(SHARE, { state: 'visible', timeout: 5000 })
-    await page.waitForTimeout(350)
+    await app.settled()
     const link = (await page.textContent(`${SHARE} [data-share-link]`))?.trim() ?? ''
     expect(link).toMatch(/\/[A-Za-z0-9]{6,}$/)
     expect(await page.$$eval(`${SHARE} [data-share]`, (els) => els.map((e) => e.getAttribute('data-share')))).toEqual([
@@ -85,12 +85,12 @@ describe('the question actions on the home tab', () => {
         const img = document.querySelector<HTMLImageElement>('[data-test="poster-picture"]')
         return !!img && img.complete && img.naturalWidth > 0
       }, undefined, { timeout: 10000 })
-      await page.waitForTimeout(350)
+      await app.settled()
       return page.$eval('[data-test="poster-picture"]', (img) => (img as HTMLImageElement).naturalWidth / (img as HTMLImageElement).naturalHeight)
     }
     await page.tap(`${HOME} .vlq-nav-bar__icon[aria-label="分享提问箱"]`)
     await page.waitForSelector(SHARE, { state: 'visible', timeout: 5000 })
-    await page.waitForTimeout(350)
+    await app.settled()
     await page.tap(`${SHARE} [data-share="photo"]`)
     expect(await posterShown()).toBeCloseTo(960 / 1200, 2)
     await app.screenshot('question-actions-light-box-poster')
@@ -145,7 +145,7 @@ describe('the question actions on the home tab', () => {
     await openMore(page, 0)
     await page.tap(`${MORE} [data-entry="举报"]`)
     await page.waitForSelector(REPORT, { state: 'visible', timeout: 5000 })
-    await page.waitForTimeout(350)
+    await app.settled()
     expect(await page.textContent(REPORT)).toContain('投诉举报')
     await app.screenshot('question-actions-light-report-sheet')
     await page.tap(`${REPORT} [data-reason="侮辱辱骂"]`)
@@ -162,7 +162,7 @@ describe('the question actions on the home tab', () => {
     await page.tap(`${MORE} [data-entry="私密回答"]`)
     await toastShows(page, '更改成功')
     expect(await isPublic()).toBe(false)
-    await page.waitForTimeout(500)
+    await settled(page)
     await openMore(page, 1)
     await page.tap(`${MORE} [data-entry="公开回答"]`)
     await toastShows(page, '更改成功')
@@ -189,7 +189,7 @@ describe('the question actions on the home tab', () => {
     await page.waitForSelector(MORE, { state: 'hidden', timeout: 5000 })
     await page.tap(`${HOME} .vlq-nav-bar__icon[aria-label="分享提问箱"]`)
     await page.waitForSelector(SHARE, { state: 'visible', timeout: 5000 })
-    await page.waitForTimeout(350)
+    await app.settled()
     await app.screenshot('question-actions-dark-share-panel')
     await setTheme(page, 'light')
     expect(app.pageErrors.map(String)).toEqual([])

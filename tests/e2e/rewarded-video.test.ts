@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startApp, type RunningApp, type TestUser } from './harness'
+import { settled, startApp, type RunningApp, type TestUser } from './harness'
 
 const CHAT = '[data-test="chat-list"]'
 const COMPOSER = '[data-test="answer-composer"]'
@@ -45,7 +45,7 @@ async function openVideo(app: RunningApp, shot?: string): Promise<void> {
 async function setTheme(page: Page, theme: 'light' | 'dark'): Promise<void> {
   await page.emulateMedia({ colorScheme: theme })
   await page.waitForFunction((t) => document.documentElement.dataset.theme === t, theme, { timeout: 5000 })
-  await page.waitForTimeout(300)
+  await settled(page)
 }
 
 describe('rewarded video, offered by the voice answer gate', () => {

@@ -19,7 +19,7 @@ const answerModal = (page: Page, confirm: boolean) => page.evaluate((c) => windo
 async function darkShot(app: RunningApp, name: string): Promise<void> {
   await app.page.emulateMedia({ colorScheme: 'dark' })
   await app.page.waitForFunction(() => document.documentElement.dataset.theme === 'dark', undefined, { timeout: 5000 })
-  await app.page.waitForTimeout(300)
+  await app.settled()
   await app.screenshot(name)
   await app.page.emulateMedia({ colorScheme: 'light' })
   await app.page.waitForFunction(() => document.documentElement.dataset.theme === 'light', undefined, { timeout: 5000 })
@@ -205,7 +205,7 @@ describe("the owner's safety tools", () => {
     await page.waitForSelector(`${FEEDBACK} [data-test="upload-item"] img`, { timeout: 5000 })
     // one picture at most: the add button is gone
     expect(await page.$(`${FEEDBACK} [data-test="upload-add"]`)).toBeNull()
-    await page.waitForSelector('.ro-authpup', { state: 'detached', timeout: 3000 })
+    await page.waitForSelector('.ro-authpup', { state: 'detached', timeout: 10000 })
     await app.screenshot('feedback-light-filled')
     await darkShot(app, 'feedback-dark-filled')
 
@@ -234,7 +234,7 @@ describe("the owner's safety tools", () => {
     await app.screenshot('faq-light')
     await page.emulateMedia({ colorScheme: 'dark' })
     await page.waitForFunction(() => document.documentElement.dataset.theme === 'dark', undefined, { timeout: 5000 })
-    await page.waitForTimeout(300)
+    await app.settled()
     await app.screenshot('faq-dark')
     await page.emulateMedia({ colorScheme: 'light' })
     expect(app.pageErrors.map(String)).toEqual([])

@@ -53,7 +53,7 @@ describe('searching received questions', () => {
 
     await page.emulateMedia({ colorScheme: 'dark' })
     await page.waitForFunction(() => document.documentElement.dataset.theme === 'dark', undefined, { timeout: 5000 })
-    await page.waitForTimeout(300)
+    await app.settled()
     await app.screenshot('search-dark-results')
     await page.emulateMedia({ colorScheme: 'light' })
     await page.waitForFunction(() => document.documentElement.dataset.theme === 'light', undefined, { timeout: 5000 })
@@ -88,11 +88,12 @@ describe('searching received questions', () => {
     await page.fill(`${COMPOSER} [data-test="composer-text"]`, '去公园散步。')
     await page.tap(`${COMPOSER} [data-test="composer-submit"]`)
     await page.waitForSelector('text=提交成功', { timeout: 15000 })
+    const researched = page.waitForResponse((r) => r.url().includes('/api/co/') && !!r.request().postData()?.includes('周末'), { timeout: 10000 })
     await page.tap(`${CHAT} .vlq-nav-bar__left`)
     await page.waitForFunction(() => location.hash === '#/pages/search/search', undefined, { timeout: 10000 })
 
     // the refreshed row is answered now, so it opens on tab 1
-    await page.waitForTimeout(300)
+    await researched
     await page.waitForSelector(`${SEARCH} [role="region"][aria-busy="false"]`, { timeout: 10000 })
     await page.tap(`${SEARCH} .search-card >> nth=1`)
     await page.waitForFunction(() => location.hash.startsWith('#/pages/chat_list/chat_list?tabIndex=1&question_index=1'), undefined, { timeout: 10000 })

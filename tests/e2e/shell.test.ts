@@ -12,7 +12,7 @@ describe('the built app in a phone-sized browser', () => {
 
   it('opens without page errors and draws Chinese glyphs with a real font', async () => {
     await app.page.waitForSelector('#app *', { timeout: 15000 })
-    await app.page.waitForTimeout(500)
+    await app.page.evaluate(() => document.fonts.ready.then(() => undefined))
     const rendering = await app.page.evaluate(() => {
       // A glyph the font lacks draws the same box as an unassigned code point.
       const canvas = document.createElement('canvas')
@@ -44,11 +44,11 @@ describe('the built app in a phone-sized browser', () => {
       const object = document.createElement('object')
       object.data = '/favicon.svg'
       document.body.append(object)
-      await new Promise((r) => setTimeout(r, 1000))
+      await new Promise<void>((r) => { const both = () => new Set(refused).size >= 2 && r(); document.addEventListener('securitypolicyviolation', both); both() })
       return { ran: w.__injected === 1, refused: [...new Set(refused)].sort() }
     })
     expect(outcome).toEqual({ ran: false, refused: ['object-src', 'script-src-elem'] })
-    await app.page.waitForTimeout(200)
+    await expect.poll(() => app.cspViolations.length).toBeGreaterThanOrEqual(2)
     // these two were refused on purpose
     app.cspViolations.length = 0
   })

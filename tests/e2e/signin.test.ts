@@ -82,7 +82,7 @@ describe('signing in, as a new user does', () => {
     await page.getByTestId('login-get-code').click()
     const popup = page.getByTestId('captcha-popup')
     await popup.getByRole('img', { name: '图形验证码' }).waitFor()
-    await page.waitForTimeout(400) // let the popup finish opening for the picture
+    await app.settled(page)
     await page.screenshot({ path: 'test-results/screenshots/signin-captcha.png' })
     const device = await page.evaluate(() => JSON.parse(localStorage.getItem('vlq:vlq_device_id') ?? '""'))
     const { answer } = await app.testApi<{ answer: string }>(`captcha?device=${device}&scene=login-by-sms`, undefined, 'GET')

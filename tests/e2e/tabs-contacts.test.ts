@@ -90,7 +90,7 @@ describe('the contacts tab', () => {
     const entry = page.locator(`${CONTACTS} [data-test="contacts-entry"][data-group="fensi"]`)
     const box = (await entry.boundingBox())!
     await entry.dispatchEvent('touchstart', { touches: [{ identifier: 1, clientX: box.x + 20, clientY: box.y + 10 }] })
-    await page.waitForTimeout(700)
+    await page.waitForSelector(`${DIALOG} .popup-dialog__input`, { state: "visible", timeout: 5000 })
     await entry.dispatchEvent('touchend', { changedTouches: [{ identifier: 1, clientX: box.x + 20, clientY: box.y + 10 }] })
     await page.waitForSelector(`${DIALOG} .popup-dialog__input`, { timeout: 5000 })
     await page.fill(`${DIALOG} .popup-dialog__input`, '同学')

@@ -3,6 +3,7 @@
 // for good; in both themes, with touch and with a mouse.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startApp, type RunningApp, type TestUser } from './harness'
+import { TAP_QUIET_MS } from '../../src/pages/tabbar/message/messageSwipe'
 
 const MESSAGE = '.vlq-tab-pane[data-tab-index="1"] [data-page="message"]'
 const tab = (i: number) => `.vlq-tabbar__item[data-tab-index="${i}"]`
@@ -90,18 +91,24 @@ describe('the message tab', () => {
     await front.dispatchEvent('touchstart', { touches: at(300), changedTouches: at(300) })
     for (const x of [285, 260, 230]) await front.dispatchEvent('touchmove', { touches: at(x), changedTouches: at(x) })
     await front.dispatchEvent('touchend', { touches: [], changedTouches: at(230) })
+    const liftedAt = await page.evaluate(() => Date.now())
     await page.waitForFunction((sel) => document.querySelector(sel)?.getAttribute('style')?.includes('-65px'), `${row(3)} .message-row__front`, { timeout: 5000 })
     await app.screenshot('message-tab-swiped')
-    await page.waitForTimeout(400)
+    // the row takes no tap for a quiet time after a drag, counted from the lift on the page's clock
+    await page.waitForFunction((quietEnd) => Date.now() >= quietEnd, liftedAt + TAP_QUIET_MS)
     await page.tap(`${row(3)} [data-test="message-row-delete"]`)
     await page.waitForSelector('text=删除好友', { timeout: 5000 })
     await page.tap('.van-dialog__confirm')
     await page.waitForSelector('text=已删除', { timeout: 10000 })
     expect(await page.$(row(3))).toBeNull()
 
+    // both sources of rows answered: the conversation list and the approved invites
+    const answered = (part: string) => page.waitForResponse((r) => r.url().includes(part) || !!r.request().postData()?.includes(part), { timeout: 15000 })
+    const loads = Promise.all([answered('getConversationList'), answered('parlo-friend-invite')])
     await page.reload()
     await openMessageTab()
-    await page.waitForTimeout(1500)
+    await loads
+    await app.settled()
     expect(await page.$(row(3))).toBeNull()
     expect(await page.$(row(2))).toBeNull()
     expect(app.pageErrors.map(String)).toEqual([])
@@ -137,7 +144,7 @@ describe('the three tabs with a mouse', () => {
       await desk.page.waitForSelector('.vlq-tabbar', { timeout: 15000 })
       await desk.page.click(tab(i))
       await desk.page.waitForSelector(`.vlq-tab-pane[data-tab-index="${i}"] [data-page="${page}"]`, { timeout: 10000 })
-      await desk.page.waitForTimeout(300)
+      await desk.settled()
       await desk.screenshot(`tabs-mouse-${name}`)
     }
     expect(desk.pageErrors.map(String)).toEqual([])

@@ -131,8 +131,10 @@ describe('box_web', () => {
       await db().run(`UPDATE anti_harassment_settings SET ban_words = '["垃圾"]' WHERE user_id = ?`, [owner.uid])
       emit.mockClear()
       await ask(owner, '垃圾广告')
-      await new Promise((r) => setTimeout(r, 20))
-      expect(emit).not.toHaveBeenCalled()
+      // the event of a clean question asked after it shows the binned one's moment has passed
+      await ask(owner, '你好', asker)
+      await vi.waitFor(() => expect(emit).toHaveBeenCalled())
+      expect(emit.mock.calls.map(([uid, event]) => [uid, event])).toEqual([[owner.uid, 'question-new']])
     } finally {
       emit.mockRestore()
     }

@@ -2,7 +2,7 @@
 import { openSqlite } from './sqlite'
 import type { Storage } from './types'
 
-export type { Db, Ddl, Dialect, Listener, Params, Row, RunResult, Storage } from './types'
+export type { Db, Ddl, Dialect, Listener, Params, Row, RunResult, Storage, TxOptions } from './types'
 
 export interface OpenOptions {
   log?: (line: string) => void

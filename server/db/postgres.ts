@@ -1,7 +1,8 @@
 // The PostgreSQL engine (pg): a pool of connections; each transaction takes one of its own and runs
-// SERIALIZABLE, so every read-check-write in a transaction stays as safe as under SQLite's single writer. A
-// serialisation or deadlock failure runs the transaction again, a bounded number of times. Statements go
-// unnamed (parsed per call), so no connection keeps a statement cache that outside input could grow.
+// SERIALIZABLE, so every read-check-write in a transaction stays as safe as under SQLite's single writer
+// (unless it asks for 'row-locks': READ COMMITTED, see TxOptions). A serialisation or deadlock failure runs
+// the transaction again, a bounded number of times. Statements go unnamed (parsed per call), so no
+// connection keeps a statement cache that outside input could grow.
 // A transaction that ran into a conflict runs again in this process's retry lane, one at a time: fifty
 // requests on one hot row then finish in fifty short turns instead of colliding again and again.
 import { createHash } from 'node:crypto'
@@ -10,7 +11,7 @@ import { bindAll } from './bind'
 import { NOCASE_COLLATION, translateDdl } from './ddl'
 import { numberPlaceholders } from './placeholders'
 import { createScopes, Mutex, runBeforeCommit, runHooks, type TxScope } from './scope'
-import type { Db, Dialect, Listener, Params, RunResult, Storage } from './types'
+import type { Db, Dialect, Listener, Params, RunResult, Storage, TxOptions } from './types'
 
 /** Attempts of one transaction before its conflict is reported. */
 export const MAX_TX_ATTEMPTS = 12
@@ -140,7 +141,8 @@ export async function openPostgres(url: string, opts: { log?: (line: string) => 
     }
   }
 
-  const tx = async <T>(fn: (t: Db) => Promise<T>): Promise<T> => {
+  const tx = async <T>(fn: (t: Db) => Promise<T>, opts: TxOptions = {}): Promise<T> => {
+    const begin = opts.isolation === 'row-locks' ? 'BEGIN ISOLATION LEVEL READ COMMITTED' : 'BEGIN ISOLATION LEVEL SERIALIZABLE'
     const current = scopes.current() as PgScope | undefined
     if (current) return nested(current, fn)
     for (let attempt = 1; ; attempt++) {
@@ -165,7 +167,7 @@ export async function openPostgres(url: string, opts: { log?: (line: string) => 
       scope.handle = handleFor(() => scope)
       let result: T
       try {
-        await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE')
+        await client.query(begin)
         result = await scopes.run(scope, async () => {
           const out = await fn(scope.handle)
           await runBeforeCommit(scope)

@@ -39,6 +39,17 @@ export interface Dialect {
   readonly deferForeignKeys: string
 }
 
+export interface TxOptions {
+  /**
+   * 'row-locks': each statement sees what had committed when it began, and only row locks (an UPDATE's, an
+   * upsert's, getForUpdate's) keep writers apart, so writers of one hot row queue instead of failing and
+   * running again. Only for a transaction whose every check that matters is the WHERE of the write it guards
+   * (or follows a lock on the row it is about); the rest stay 'serializable' (the default). SQLite's single
+   * writer is serializable either way. A nested call keeps its parent's isolation.
+   */
+  isolation?: 'serializable' | 'row-locks'
+}
+
 export interface Db {
   get<T = Row>(sql: string, params?: Params): Promise<T | undefined>
   all<T = Row>(sql: string, params?: Params): Promise<T[]>
@@ -53,7 +64,7 @@ export interface Db {
    * (provider calls come before it): it may run again when the engine reports a serialisation conflict, so
    * it has no side effects outside the database — use afterCommit() for those.
    */
-  tx<T>(fn: (t: Db) => Promise<T>): Promise<T>
+  tx<T>(fn: (t: Db) => Promise<T>, opts?: TxOptions): Promise<T>
   /** Runs `fn` once the enclosing transaction commits (dropped if it rolls back); at once outside one. */
   afterCommit(fn: () => void): void
   /**

@@ -143,3 +143,17 @@ it('answers a closed box to an ask that reaches an owner who is closing the acco
   await releaseLease(server.services, lease!)
   expect((await ask('注销取消了')).code).toBe('1')
 })
+
+it('keeps no question of an owner who closes the account while asks pour in, and counts every stored one', async () => {
+  const other = await server.newUser({ nickname: '另一个箱主' })
+  const asks = Array.from({ length: 40 }, (_, i) => ask(`第${i}问`, { device: `d${i}`, address: `198.51.100.${i}`, to: i % 2 ? other.uid : owner.uid }))
+  const closed = server.callFunction('close_account', {}, owner)
+  const replies = await Promise.all(asks)
+  expect((await closed).result).toMatchObject({ status: 'closed' })
+  expect(replies.every((r) => r.code === '1' || r.content === '该提问箱已关闭，无法提问')).toBe(true)
+  expect(await stored()).toBe(0)
+  const box = await server.services.db.get<{ question_num: number }>('SELECT question_num FROM ask_box_info WHERE user_id = ?', [other.uid])
+  const kept = await server.services.db.get<{ n: number }>('SELECT count(*) AS n FROM questions WHERE user_id = ?', [other.uid])
+  expect(box?.question_num).toBe(20)
+  expect(kept?.n).toBe(20)
+})

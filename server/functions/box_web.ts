@@ -13,7 +13,7 @@ import { hitsBanWords } from '../objects/question-co/banWords'
 import { createQuestion } from '../objects/question-co/create'
 import { isBlocked } from '../objects/question-co/blackList'
 import { guestAskerId } from '../objects/question-co/guest-asker'
-import { pushTo } from '../objects/question-co/push'
+import { pushToUser, type PushTarget } from '../objects/question-co/push'
 import { isPlainObject } from '../transport'
 import { firstReply, keepReply, requesterOf, requestIdOf } from './askRequests'
 
@@ -79,6 +79,8 @@ function askAllowances(ctx: Ctx, askerId: string): Allowance[] {
 /** An ask that passed its checks, ready to store. */
 interface CheckedAsk {
   ownerId: string
+  /** As read for the checks: whether the owner takes pushes. */
+  owner: PushTarget
   askerId: string
   questionerId: string
   text: string
@@ -113,6 +115,7 @@ async function checkAsk(ctx: Ctx, data: Record<string, unknown>, askerId: string
   const asker = askerId ? await getUser(ctx.db, askerId) : undefined
   return {
     ownerId: owner._id,
+    owner: { _id: owner._id, status: owner.status, push_enabled: owner.push_enabled },
     askerId,
     questionerId,
     text,
@@ -123,21 +126,26 @@ async function checkAsk(ctx: Ctx, data: Record<string, unknown>, askerId: string
 }
 
 /**
- * Whether the box still takes questions, read in the insert's transaction: an owner closing (holding the
- * closing lease) or gone since the checks gets no question, and no row can outlive its owner.
+ * Counts the question on its owner's box if the box still takes questions, in one statement: the last write
+ * of the ask's transaction, so the owner's row stays locked only until the commit. The owner and the closing
+ * lease (committed before closing begins) are read as committed when the statement starts. Closing, a merge
+ * and taking the box offline all write this row too, so whichever comes second waits for the other: an ask
+ * that waited re-checks the row as the other left it (closed, or removed by a merge), and one that went
+ * first makes closing or a merge run again and see its question. False: nothing may be stored.
  */
-async function stillOpen(tx: Db, ownerId: string, now: number): Promise<boolean> {
-  return !!(await tx.get(
-    `SELECT 1 FROM users u JOIN ask_box_info b ON b.user_id = u._id
-      WHERE u._id = ? AND u.status = 0 AND b.status NOT IN (${CLOSED_BOX_STATUSES.join(', ')})
-        AND NOT EXISTS (SELECT 1 FROM account_ops o WHERE o.uid = u._id AND o.op = 'close' AND o.expires > ?)`,
-    [ownerId, now],
-  ))
+async function countIntoOpenBox(tx: Db, ownerId: string, received: boolean, now: number): Promise<boolean> {
+  const { changes } = await tx.run(
+    `UPDATE ask_box_info SET question_num = question_num + ?
+      WHERE user_id = ? AND status NOT IN (${CLOSED_BOX_STATUSES.join(', ')})
+        AND EXISTS (SELECT 1 FROM users u WHERE u._id = ask_box_info.user_id AND u.status = 0)
+        AND NOT EXISTS (SELECT 1 FROM account_ops o WHERE o.uid = ask_box_info.user_id AND o.op = 'close' AND o.expires > ?)`,
+    [received ? 1 : 0, ownerId, now],
+  )
+  return changes === 1
 }
 
-/** The question, its counts, its picture and its events, in the caller's transaction. */
-async function storeAsk(tx: Db, ctx: Ctx, ask: CheckedAsk, now: number): Promise<AskReply> {
-  if (!(await stillOpen(tx, ask.ownerId, now))) throw refused('该提问箱已关闭，无法提问')
+/** The question, its picture, its events and its counts, in the caller's transaction (hot rows last). */
+async function storeAsk(tx: Db, ctx: Ctx, ask: CheckedAsk, now: number, keep: (reply: AskReply) => Promise<void>): Promise<AskReply> {
   const made = await createQuestion(tx, {
     ownerId: ask.ownerId,
     askerId: ask.askerId,
@@ -153,19 +161,24 @@ async function storeAsk(tx: Db, ctx: Ctx, ask: CheckedAsk, now: number): Promise
   if (ask.fileId !== '' && !(await attachQuestionFile(tx, ask.fileId, ask.askerId, made.questionId, now))) {
     throw refused('图片信息无效，请重新上传')
   }
+  const reply: AskReply = { code: '1', content: '提问成功', question_id: made.questionId, question_code: made.code }
+  await keep(reply)
+  if (!(await countIntoOpenBox(tx, ask.ownerId, !ask.toDustbin, now))) throw refused('该提问箱已关闭，无法提问')
   if (!ask.toDustbin) {
     // the owner's open app refreshes its inbox whatever the push setting says; nothing in it names the asker
+    // (written at the commit, after the counts)
     await ctx.emit(ask.ownerId, QUESTION_NEW_EVENT, {})
-    await pushTo(ctx, ask.ownerId, { title: '收到新提问', content: '有人向你提了一个问题，快去看看吧', target: 'pages/tabbar/ask-box' })
+    await pushToUser(ctx, ask.owner, { title: '收到新提问', content: '有人向你提了一个问题，快去看看吧', target: 'pages/tabbar/ask-box' })
   }
-  return { code: '1', content: '提问成功', question_id: made.questionId, question_code: made.code }
+  return reply
 }
 
 /**
  * The limits are reserved first, in one statement of their own: every ask from one address shares its
- * counter, which inside the ask's transaction would make concurrent asks conflict. They are given back
- * when the ask is refused or fails. The question and everything it changes (counts, picture, events) is
- * one short transaction. An ask sent again with its request id gets the first reply and stores nothing.
+ * counter, whose row inside the ask's transaction would stay locked until the commit and queue every ask
+ * from that address. They are given back when the ask is refused or fails. The question and everything it
+ * changes (counts, picture, events) is one short transaction under row locks. An ask sent again with its
+ * request id gets the first reply and stores nothing.
  */
 async function ask(ctx: Ctx, data: Record<string, unknown>): Promise<AskReply> {
   const askerId = ctx.user?.uid ?? ''
@@ -179,12 +192,15 @@ async function ask(ctx: Ctx, data: Record<string, unknown>): Promise<AskReply> {
   let counted = false
   try {
     const checked = await checkAsk(ctx, data, askerId, now)
-    const reply = await ctx.db.tx(async (tx) => {
-      const stored = await storeAsk(tx, ctx, checked, now)
-      // the same request sent twice at once: the second one's transaction rolls back and answers the first's reply
-      if (requester && !(await keepReply(tx, requester, requestId, stored, now))) throw new RepeatedRequest()
-      return stored
-    })
+    // every check in it is the WHERE of the write it guards (see countIntoOpenBox), so row locks suffice
+    const reply = await ctx.db.tx(
+      (tx) =>
+        storeAsk(tx, ctx, checked, now, async (stored) => {
+          // the same request sent twice at once: the second one's transaction rolls back and answers the first's reply
+          if (requester && !(await keepReply(tx, requester, requestId, stored, now))) throw new RepeatedRequest()
+        }),
+      { isolation: 'row-locks' },
+    )
     counted = true
     return reply
   } catch (err) {

@@ -1,9 +1,11 @@
-/** Creating a question: its row, a unique code and message 0, in the caller's transaction. */
+/**
+ * Creating a question: its row, a unique code and message 0, in the caller's transaction. The owner's box
+ * counts are the caller's to adjust (see countAskedQuestion), as the last write before the commit.
+ */
 import type { Db } from '../../db/index'
 import { newId } from '../../ids'
-import { adjustBoxCounts } from './boxCounts'
 import { newQuestionCode } from './codes'
-import { insertQuestion } from './store'
+import { insertQuestion, type NewQuestion } from './store'
 
 export interface CreateQuestionInput {
   ownerId: string
@@ -27,9 +29,15 @@ export interface CreatedQuestion {
 
 export async function createQuestion(tx: Db, input: CreateQuestionInput): Promise<CreatedQuestion> {
   const questionId = newId()
-  let code = newQuestionCode()
-  while (await tx.get('SELECT 1 FROM questions WHERE code = ?', [code])) code = newQuestionCode()
-  await insertQuestion(tx, {
+  // a code already taken (by a row committed or being written) inserts nothing: another code is drawn
+  for (;;) {
+    const code = newQuestionCode()
+    if (await insertQuestion(tx, questionRow(input, questionId, code))) return { questionId, code }
+  }
+}
+
+function questionRow(input: CreateQuestionInput, questionId: string, code: string): NewQuestion {
+  return {
     _id: questionId,
     user_id: input.ownerId,
     question: input.text,
@@ -51,7 +59,5 @@ export async function createQuestion(tx: Db, input: CreateQuestionInput): Promis
         have_re_edit: 0,
       },
     ],
-  })
-  await adjustBoxCounts(tx, input.ownerId, null, { status: 0, is_in_dustbin: input.inDustbin })
-  return { questionId, code }
+  }
 }

@@ -106,12 +106,14 @@ export interface NewQuestion {
   asker_hidden?: boolean
 }
 
-export async function insertQuestion(db: Db, q: NewQuestion): Promise<void> {
-  await db.run(
+/** Inserts the question; false (nothing written) when its code is taken. */
+export async function insertQuestion(db: Db, q: NewQuestion): Promise<boolean> {
+  const { changes } = await db.run(
     `INSERT INTO questions (_id, user_id, question, question_from, create_time, status, is_super_ask, is_public_reply,
        questioner_id, bind_questioner_user_id, is_unbind, is_in_dustbin, chat, question_file_id, chat_count, code, dustbin_time,
        asker_addr, asker_hidden)
-     VALUES (?, ?, ?, ?, ?, 0, 0, 1, ?, '', 0, ?, ?, ?, ?, ?, ?, ?, ?)`,
+     VALUES (?, ?, ?, ?, ?, 0, 0, 1, ?, '', 0, ?, ?, ?, ?, ?, ?, ?, ?)
+     ON CONFLICT (code) DO NOTHING`,
     [
       q._id,
       q.user_id,
@@ -129,4 +131,5 @@ export async function insertQuestion(db: Db, q: NewQuestion): Promise<void> {
       q.asker_hidden ? 1 : 0,
     ],
   )
+  return changes === 1
 }

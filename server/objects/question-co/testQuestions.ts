@@ -40,6 +40,7 @@ registerTestEndpoint({
         now: createTime,
         inDustbin: dustbin,
       })
+      await adjustBoxCounts(tx, ownerId, null, { status: 0, is_in_dustbin: dustbin })
       if (typeof bindTo === 'string' && bindTo) await tx.run('UPDATE questions SET bind_questioner_user_id = ? WHERE _id = ?', [bindTo, made.questionId])
       const rec = (await loadQuestion(tx, made.questionId))!
       if (answer !== undefined) {

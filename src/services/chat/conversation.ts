@@ -13,6 +13,13 @@ function isRow(v: unknown): v is ConversationRow {
   return !!v && typeof v === 'object' && typeof (v as ConversationRow).id === 'string' && (v as ConversationRow).id !== ''
 }
 
+/**
+ * When each conversation last changed by an event, a local clear or a removal. Each is newer than a list
+ * reply still on its way (the server read it before), so that reply must not put back what it replaced.
+ */
+let changes = 0
+const changedAt = new Map<string, number>()
+
 /** A store object made from a row: `note` becomes the accessor, missing store fields get their defaults. */
 export function toStoreObject(row: Partial<ConversationStoreObject> & { id: string }): ConversationStoreObject {
   const { note, ...rest } = row as Partial<ConversationStoreObject> & { id: string }
@@ -60,6 +67,7 @@ function add(row: ConversationRow | (Partial<ConversationStoreObject> & { id: st
 }
 
 function remove(id: string): void {
+  changedAt.set(id, ++changes)
   const at = chatState.conversations.findIndex((c) => c.id === id)
   if (at >= 0) chatState.conversations.splice(at, 1)
   countUnread()
@@ -70,8 +78,7 @@ export function countUnread(): number {
   return chatState.conversationUnread
 }
 
-/** The server's word on a conversation (an event or the list): its values win in the store. */
-export function applyServerRow(row: Partial<ConversationRow> & { id: string }): ConversationStoreObject {
+function applyRow(row: Partial<ConversationRow> & { id: string }): ConversationStoreObject {
   const cached = getCached(row.id)
   if (!cached) {
     const added = add({ ...row, hidden: false } as ConversationRow)
@@ -92,24 +99,33 @@ export function applyServerRow(row: Partial<ConversationRow> & { id: string }): 
   return cached
 }
 
+/** The server's word on a conversation as an event brings it: its values win in the store. */
+export function applyServerRow(row: Partial<ConversationRow> & { id: string }): ConversationStoreObject {
+  changedAt.set(row.id, ++changes)
+  return applyRow(row)
+}
+
 /** The size of the back end's conversation page: a shorter reply is the whole list. */
 export const SERVER_CONVERSATION_PAGE = 500
 
 /**
  * Reads the caller's conversations from the back end into the store. With
  * `dropMissing` (after the stream lost events) a listed conversation the
- * back end no longer has leaves the store; a hidden one an open chat made stays.
+ * back end no longer has leaves the store; a hidden one an open chat made stays. A conversation that
+ * changed while the list was on its way keeps what it changed to.
  */
 export async function loadConversations(isCurrent: () => boolean, dropMissing = false): Promise<void> {
+  const asked = changes
   const reply = await parloCo().getConversationList<{ data?: unknown }>({ page: 1 })
   if (!isCurrent()) return
+  const newer = (id: string) => (changedAt.get(id) ?? 0) > asked
   const rows = Array.isArray(reply?.data) ? (reply.data as unknown[]).filter(isRow) : []
-  for (const row of rows) applyServerRow(row)
+  for (const row of rows) if (!newer(row.id)) applyRow(row)
   if (dropMissing && rows.length < SERVER_CONVERSATION_PAGE) {
     const kept = new Set(rows.map((r) => r.id))
     for (let i = chatState.conversations.length - 1; i >= 0; i--) {
       const c = chatState.conversations[i]
-      if (!c.hidden && !kept.has(c.id)) chatState.conversations.splice(i, 1)
+      if (!c.hidden && !kept.has(c.id) && !newer(c.id)) chatState.conversations.splice(i, 1)
     }
   }
   countUnread()
@@ -117,6 +133,7 @@ export async function loadConversations(isCurrent: () => boolean, dropMissing = 
 
 /** Sets a conversation's unread count to 0 here and on the back end. */
 export async function clearUnread(id: string): Promise<void> {
+  changedAt.set(id, ++changes)
   const cached = getCached(id)
   if (cached) cached.unread_count = 0
   countUnread()

@@ -11,7 +11,7 @@ import { push, RESYNC_EVENT } from '@/platform/push'
 import type { ChatNotification, ChatUser } from '@/parlo/types'
 import { makeUsersMap } from '@/parlo/stores/users'
 import { friendStore } from '@/parlo/stores/friend'
-import { applyServerRow, countUnread, loadConversations } from './conversation'
+import { applyServerRow, conversationStore, loadConversations } from './conversation'
 import { loadNotifications, notificationStore } from './notification'
 import { closeAllSessions, resyncSessions, routeMessage, routeReceipt } from './session'
 import { chatState } from './state'
@@ -80,11 +80,8 @@ function subscribe(): void {
   onEvent('im-conversation', (d) => {
     const conv = d.conversation as { id?: unknown } | undefined
     if (!conv || typeof conv.id !== 'string') return
-    if (d.removed === true) {
-      const at = chatState.conversations.findIndex((c) => c.id === conv.id)
-      if (at >= 0) chatState.conversations.splice(at, 1)
-      countUnread()
-    } else applyServerRow(conv as { id: string })
+    if (d.removed === true) conversationStore.remove(conv.id)
+    else applyServerRow(conv as { id: string })
   })
   onEvent('im-notification', (d) => notificationStore.add(d as unknown as ChatNotification))
   onEvent('im-friend', (d) => {

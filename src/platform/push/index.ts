@@ -13,6 +13,13 @@ import type { StreamEvent } from './sse'
 
 /** The stream's word that it lost events older than its log: every store reads its data again. */
 export const RESYNC_EVENT = 'resync'
+/**
+ * The frame a stream opens with when it named no id (the app's first
+ * connection for a user): events are sent from here on, but those committed
+ * before it and after what the app had already read were never sent, so its
+ * listeners are the resync's.
+ */
+export const POSITION_EVENT = 'position'
 
 export type PushListener = (message: unknown) => void
 export type RealtimeListener = (data: unknown) => void
@@ -104,11 +111,12 @@ function onStreamEvent(e: StreamEvent): void {
     receivePushEvent(data)
     return
   }
-  for (const fn of [...(realtimeListeners.get(e.event) ?? [])]) {
+  const name = e.event === POSITION_EVENT ? RESYNC_EVENT : e.event
+  for (const fn of [...(realtimeListeners.get(name) ?? [])]) {
     try {
       fn(data)
     } catch (err) {
-      console.error(`[push] realtime listener of "${e.event}" failed`, err)
+      console.error(`[push] realtime listener of "${name}" failed`, err)
     }
   }
 }

@@ -81,4 +81,47 @@ describe('the core follows its user and the event stream', () => {
     expect(calls.filter((c) => c === 'db').length).toBe(friendReads + 2)
     expect(chatCore.friend.get().map((f) => f._id)).toEqual(['f1'])
   })
+
+  it('reads again when the stream’s opening position comes after the first reads, and a reply to the older reads changes nothing', async () => {
+    // the first notification read answers only after the stream opened and the second read answered
+    let releaseFirst: (() => void) | null = null
+    let reads = 0
+    setCloudTransport(async (path) => {
+      const method = path.split('/').pop()!
+      calls.push(method)
+      if (method === 'getConversationList') return { status: 200, body: { result: { data: [{ id: 'c1', unread_count: reads > 0 ? 3 : 2, update_time: 5 }] } } }
+      if (method === 'getNotifications') {
+        reads += 1
+        const invite = (id: string) => ({ _id: id, type: 'parlo-friend-invite', is_read: false, payload: {} })
+        if (reads === 1) {
+          await new Promise<void>((r) => (releaseFirst = r))
+          return { status: 200, body: { result: { data: [invite('n0')] } } }
+        }
+        return { status: 200, body: { result: { data: [invite('n1'), invite('n0')] } } }
+      }
+      return { status: 200, body: { result: { data: [] } } }
+    })
+    __chatCoreTest.reset()
+    chatCore.start()
+    await flush()
+    __deliverStreamEvent('position', {})
+    await flush()
+    await flush()
+    releaseFirst!()
+    await flush()
+    await flush()
+    expect(chatCore.notification.get().map((n) => n._id)).toEqual(['n1', 'n0'])
+    expect(chatCore.state.badgeTotal).toBe(5)
+  })
+
+  it('does not read twice when the position frame itself starts the user’s first load', async () => {
+    __chatCoreTest.reset()
+    storage.remove('ostrel_token')
+    chatCore.start()
+    signIn('me')
+    calls = []
+    __deliverStreamEvent('position', {})
+    await flush()
+    expect(calls.filter((c) => c === 'getConversationList')).toHaveLength(1)
+  })
 })

@@ -20,6 +20,8 @@ export const USER_CHECK_MS = 2000
 const LOGOUT_EVENT = 'ostrel-pages-logout'
 
 let generation = 0
+// Numbers each load: a later one (a resync's) supersedes one still waiting, whose reads may be older.
+let loads = 0
 let timer: ReturnType<typeof setInterval> | null = null
 const unsubscribe: Array<() => void> = []
 
@@ -41,12 +43,13 @@ function systemUserIdOf(): string {
 }
 
 /**
- * Loads what the stores hold for the current user; a user change meanwhile
- * drops the results. After a resync the friends are read again too.
+ * Loads what the stores hold for the current user; a user change or a later
+ * load meanwhile drops the results. After a resync the friends are read again too.
  */
 async function load(resync = false): Promise<void> {
   const g = generation
-  const isCurrent = () => g === generation && cloud.me().uid === chatState.uid
+  const n = ++loads
+  const isCurrent = () => g === generation && n === loads && cloud.me().uid === chatState.uid
   const results = await Promise.allSettled([loadConversations(isCurrent, resync), loadNotifications(isCurrent), ...(resync ? [friendStore.reload(isCurrent)] : [])])
   for (const r of results) if (r.status === 'rejected') log.warn('chatCore', 'IM 数据加载失败', r.reason)
   if (isCurrent()) notificationStore.syncTabBarBadge()
@@ -64,12 +67,13 @@ export function syncUser(): boolean {
   return true
 }
 
-function onEvent(name: string, fn: (data: Record<string, unknown>) => void): void {
+/** `fn` gets the event's data and whether the event itself started the current user's first load. */
+function onEvent(name: string, fn: (data: Record<string, unknown>, freshLoad: boolean) => void): void {
   unsubscribe.push(
     push.onRealtime(name, (data) => {
-      syncUser()
+      const freshLoad = syncUser()
       if (!chatState.uid || !data || typeof data !== 'object') return
-      fn(data as Record<string, unknown>)
+      fn(data as Record<string, unknown>, freshLoad)
     }),
   )
 }
@@ -97,8 +101,10 @@ function subscribe(): void {
         .catch((err: unknown) => log.warn('chatCore', '好友信息加载失败', err))
     }
   })
-  // The stream lost events older than its log: read everything again.
-  onEvent(RESYNC_EVENT, () => {
+  // The stream lost events older than its log, or opened after the first reads: read everything
+  // again, unless the reads only just began, after the stream's frame.
+  onEvent(RESYNC_EVENT, (_, freshLoad) => {
+    if (freshLoad) return
     void load(true)
     resyncSessions()
   })

@@ -55,7 +55,7 @@ export interface AskBoxHomeDeps {
   emit(name: string): void
   /** Calls `fn` on each "question-new" event of the server's stream; answers the way to stop. */
   onQuestionNew(fn: () => void): () => void
-  /** Calls `fn` when the stream lost events (a "resync"); answers the way to stop. */
+  /** Calls `fn` when the stream may have missed events (a "resync", or its opening position); answers the way to stop. */
   onResync(fn: () => void): () => void
   now(): number
 }
@@ -376,7 +376,7 @@ export function createAskBoxHome(opts: AskBoxHomeOptions): AskBoxHome {
     if (data) data.need_inbox_refresh = true
     if (active.value) void loadHomeInfo()
   })
-  // the stream lost events: any list may be stale, so each refreshes (now when shown, else at the next activation)
+  // the stream lost events or opened after the first reads: any list may be stale, so each refreshes (now when shown, else at the next activation)
   const stopResync = deps.onResync(() => {
     const data = deps.globalData()
     if (data) for (const f of REFRESH_FLAGS) data[f] = true

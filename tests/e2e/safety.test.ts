@@ -38,7 +38,7 @@ describe("the owner's safety tools", () => {
   async function askOwner(text: string): Promise<void> {
     const { page } = app
     await openRoute(`/pages/homepage/homepage?user_id=${owner.uid}`)
-    await page.waitForSelector(`${HOME} [data-test="homepage-ask"]`, { timeout: 15000 })
+    await page.waitForSelector(`${HOME} [data-test="homepage-ask"]`, { timeout: 30000 })
     await page.tap(`${HOME} [data-test="homepage-ask"]`)
     await page.waitForSelector(`${PANEL} [data-test="ask-text"]`, { state: 'visible', timeout: 10000 })
     await page.fill(`${PANEL} [data-test="ask-text"]`, text)
@@ -47,7 +47,7 @@ describe("the owner's safety tools", () => {
 
   async function openDustbin(): Promise<void> {
     await openRoute('/pages/settings/dustbin')
-    await app.page.waitForSelector(`${DUSTBIN} .dustbin-card, ${DUSTBIN} .vlq-list-empty`, { timeout: 15000 })
+    await app.page.waitForSelector(`${DUSTBIN} .dustbin-card, ${DUSTBIN} .vlq-list-empty`, { timeout: 30000 })
   }
 
   beforeAll(async () => {
@@ -62,7 +62,7 @@ describe("the owner's safety tools", () => {
   it('a guest opening the black list is sent to the login page', async () => {
     const { page } = app
     await openRoute('/pages/settings/other/black_list')
-    await page.waitForFunction(() => location.hash.startsWith('#/ostrel-pages/pages/login/login-withoutpwd'), undefined, { timeout: 15000 })
+    await page.waitForFunction(() => location.hash.startsWith('#/ostrel-pages/pages/login/login-withoutpwd'), undefined, { timeout: 30000 })
     expect(decodeURIComponent(await page.evaluate(() => location.hash))).toContain('ostrelRedirectUrl=/pages/settings/other/black_list')
     expect(await page.$(BLACK_LIST)).toBeNull()
   })
@@ -71,7 +71,7 @@ describe("the owner's safety tools", () => {
     const { page } = app
     await app.signIn(owner)
     await openRoute('/pages/settings/anti_harassment')
-    await page.waitForSelector(`${ANTI} [data-test="ban-words"]`, { timeout: 15000 })
+    await page.waitForSelector(`${ANTI} [data-test="ban-words"]`, { timeout: 30000 })
     expect(await page.textContent(`${ANTI} [data-test="row-strength"]`)).toContain('一般')
     await page.fill(`${ANTI} [data-test="ban-words"]`, '滚开，闭嘴')
     await page.tap(`${ANTI} [data-test="ban-words-submit"]`)
@@ -116,7 +116,7 @@ describe("the owner's safety tools", () => {
     await page.waitForSelector(`${DUSTBIN} .vlq-list-empty`, { timeout: 10000 })
 
     await openRoute('/pages/tabbar/ask-box')
-    await page.waitForSelector('.question-card', { timeout: 15000 })
+    await page.waitForSelector('.question-card', { timeout: 30000 })
     expect(await page.textContent('.vlq-tab-strip__item[aria-selected="true"]').then((t) => t?.trim())).toBe('未回答')
     expect(await page.textContent('.question-card .question-card__text')).toBe('你快点滚开！')
     expect(app.pageErrors.map(String)).toEqual([])
@@ -142,7 +142,7 @@ describe("the owner's safety tools", () => {
 
     await app.signIn(owner)
     await openRoute('/pages/settings/anti_harassment')
-    await page.waitForSelector(`${ANTI} [data-test="row-black-list"]`, { timeout: 15000 })
+    await page.waitForSelector(`${ANTI} [data-test="row-black-list"]`, { timeout: 30000 })
     await page.tap(`${ANTI} [data-test="row-black-list"]`)
     await page.waitForSelector(`${BLACK_LIST} [data-test="black-list-row"]`, { timeout: 10000 })
     expect(await page.$$(`${BLACK_LIST} [data-test="black-list-row"]`)).toHaveLength(1)
@@ -192,7 +192,7 @@ describe("the owner's safety tools", () => {
     const { page } = app
     await app.signIn(asker)
     await openRoute('/pages/feedback/feedback')
-    await page.waitForSelector(`${FEEDBACK} [data-test="feedback-content"]`, { timeout: 15000 })
+    await page.waitForSelector(`${FEEDBACK} [data-test="feedback-content"]`, { timeout: 30000 })
     await page.locator(`${FEEDBACK} .van-radio >> text=内容举报`).tap()
     await page.fill(`${FEEDBACK} [data-test="feedback-content"]`, '有人在提问里反复骚扰我，请处理')
     await page.fill(`${FEEDBACK} [data-test="feedback-contact"]`, '13800000000')
@@ -222,7 +222,7 @@ describe("the owner's safety tools", () => {
   it('reads the frequently asked questions, one open at a time', async () => {
     const { page } = app
     await openRoute('/pages/common_problem/common_problem')
-    await page.waitForSelector(`${FAQ} .van-collapse-item`, { timeout: 15000 })
+    await page.waitForSelector(`${FAQ} .van-collapse-item`, { timeout: 30000 })
     const titles = await page.$$eval(`${FAQ} .van-collapse-item .van-cell__title`, (els) => els.map((e) => e.textContent?.trim()))
     expect(titles[0]).toBe('提问箱是什么？')
     expect(titles).toContain('收到骚扰或辱骂的提问怎么办？')

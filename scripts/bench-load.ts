@@ -5,6 +5,7 @@ import { spawn } from 'node:child_process'
 import { createServer } from 'node:net'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { createTestDatabase } from '../server/test-server'
 import { startThrowawayPostgres } from './throwaway-postgres.mjs'
 
 export const CONCURRENCY = 20
@@ -84,11 +85,27 @@ export async function postgresForBench(): Promise<{ url: string; stop(): void } 
   const given = process.env.VELOQA_DATABASE_URL
   if (given) return { url: given, stop: () => {} }
   const started = await startThrowawayPostgres()
-  if (started.reason !== undefined) {
+  if ('reason' in started) {
     console.log(`PostgreSQL: ${started.reason}`)
     return null
   }
   return started
+}
+
+/** Runs `bench` on PostgreSQL (see postgresForBench) in a schema of its own, dropped afterwards; null when there is none. */
+export async function onPostgres<T>(bench: (databaseUrl: string) => Promise<T>): Promise<T | null> {
+  const postgres = await postgresForBench()
+  if (!postgres) return null
+  try {
+    const database = await createTestDatabase(postgres.url)
+    try {
+      return await bench(database.url)
+    } finally {
+      await database.drop()
+    }
+  } finally {
+    postgres.stop()
+  }
 }
 
 export interface Target {

@@ -1,7 +1,7 @@
 // Benchmark of the question list: `listQuestions` pages of 100 rows from a box of 100 000 questions,
 // 20 concurrent requests on loopback, side by side with a route that answers the same 100 rows from
-// memory. With VELOQA_DATABASE_URL (postgres://…) it runs on SQLite and then on PostgreSQL (in a schema of
-// its own, dropped afterwards), each against the in-memory route of its own run, and prints both.
+// memory. It runs on SQLite and then on PostgreSQL (VELOQA_DATABASE_URL, else a throw-away server; in a
+// schema of its own, dropped afterwards), each against the in-memory route of its own run, and prints both.
 // Prints throughput, latencies and the query plans; exits 1 when a budget line is missed.
 // Run: npm run bench   (DURATION_MS to change the 4000 ms per target)
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -13,8 +13,7 @@ import { issueSession } from '../server/auth/sessions'
 import { registerUser } from '../server/auth/users'
 import { makeCtx } from '../server/context'
 import { planListQuery } from '../server/objects/question-co/lists'
-import { createTestDatabase } from '../server/test-server'
-import { CONCURRENCY, DURATION_MS, loadClient, WARMUP_MS, type Figures } from './bench-load'
+import { CONCURRENCY, DURATION_MS, loadClient, onPostgres, WARMUP_MS, type Figures } from './bench-load'
 import { seedBox } from './bench-seed'
 
 const BOX_SIZE = 100_000
@@ -35,7 +34,8 @@ function walksNoIndex(step: string): boolean {
 
 async function benchOn(databaseUrl: string): Promise<EngineRun> {
   const dir = mkdtempSync(join(tmpdir(), 'veloqa-bench-'))
-  const app = await buildServer({ dataDir: dir, testMode: false, settings: { askPerAskerPerHour: 1e9, databaseUrl } })
+  // one pooled connection per request in flight: with fewer, PostgreSQL's figures measure the pool's queue
+  const app = await buildServer({ dataDir: dir, testMode: false, settings: { askPerAskerPerHour: 1e9, databaseUrl, databasePoolSize: CONCURRENCY } })
   const services = app.veloqa
   const engine = services.db.engine
   // the baseline route answers a reply captured below; routes must exist before the first request
@@ -104,15 +104,8 @@ async function benchOn(databaseUrl: string): Promise<EngineRun> {
 
 async function main(): Promise<void> {
   const runs: EngineRun[] = [await benchOn('')]
-  const postgresUrl = process.env.VELOQA_DATABASE_URL ?? ''
-  if (postgresUrl) {
-    const database = await createTestDatabase(postgresUrl)
-    try {
-      runs.push(await benchOn(database.url))
-    } finally {
-      await database.drop()
-    }
-  }
+  const onPg = await onPostgres(benchOn)
+  if (onPg) runs.push(onPg)
 
   const cells = (f: Figures) =>
     `${f.requests.toString().padStart(7)} req ${f.perSecond.toFixed(0).padStart(6)}/s  p50 ${f.p50.toFixed(2).padStart(6)}  p99 ${f.p99.toFixed(2).padStart(6)}  max ${f.max.toFixed(2).padStart(7)} ms`

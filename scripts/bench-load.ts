@@ -5,6 +5,7 @@ import { spawn } from 'node:child_process'
 import { createServer } from 'node:net'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { createTestDatabase } from '../server/test-server'
 import { startThrowawayPostgres } from './throwaway-postgres.mjs'
 
 export const CONCURRENCY = 20
@@ -89,6 +90,22 @@ export async function postgresForBench(): Promise<{ url: string; stop(): void } 
     return null
   }
   return started
+}
+
+/** Runs `bench` on PostgreSQL (see postgresForBench) in a schema of its own, dropped afterwards; null when there is none. */
+export async function onPostgres<T>(bench: (databaseUrl: string) => Promise<T>): Promise<T | null> {
+  const postgres = await postgresForBench()
+  if (!postgres) return null
+  try {
+    const database = await createTestDatabase(postgres.url)
+    try {
+      return await bench(database.url)
+    } finally {
+      await database.drop()
+    }
+  } finally {
+    postgres.stop()
+  }
 }
 
 export interface Target {

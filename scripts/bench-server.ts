@@ -3,8 +3,8 @@
 // reference is called as a guest, so the session check counts against the figures that need one):
 // the `ask_box_info` read and `listQuestions` at 0 / 10 000 / 100 000 questions, `info_get` signed in and
 // `box_web` "add". Prints each figure against its budget; exits 1 when one is missed.
-// With VELOQA_DATABASE_URL (postgres://…) it runs on SQLite and then on PostgreSQL (in a schema of its own,
-// dropped afterwards), each against the bare route of its own run.
+// It runs on SQLite and then on PostgreSQL (VELOQA_DATABASE_URL, else a throw-away server; in a schema of its
+// own, dropped afterwards), each against the bare route of its own run.
 // Run: npm run bench   (DURATION_MS to change the 4000 ms per target)
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -13,8 +13,7 @@ import { performance } from 'node:perf_hooks'
 import { buildServer } from '../server/app'
 import { issueSession } from '../server/auth/sessions'
 import { registerUser } from '../server/auth/users'
-import { createTestDatabase } from '../server/test-server'
-import { budget, CONCURRENCY, DURATION_MS, loadClient, printFigures, WARMUP_MS, type Figures } from './bench-load'
+import { budget, CONCURRENCY, DURATION_MS, loadClient, onPostgres, printFigures, WARMUP_MS, type Figures } from './bench-load'
 import { seedBox } from './bench-seed'
 
 const SIZES = [0, 10_000, 100_000] as const
@@ -28,7 +27,8 @@ async function benchOn(databaseUrl: string): Promise<boolean> {
     testMode: false,
     logRequests: true,
     logDestination: '/dev/null',
-    settings: { askPerAskerPerHour: 1e9, askPerAddressPerHour: 1e9, databaseUrl },
+    // one pooled connection per request in flight: with fewer, PostgreSQL's figures measure the pool's queue
+    settings: { askPerAskerPerHour: 1e9, askPerAddressPerHour: 1e9, databaseUrl, databasePoolSize: CONCURRENCY },
   })
   const services = app.veloqa
   app.post('/bench/bare', async (_req, reply) => reply.send({ result: { errCode: 0 } }))
@@ -109,17 +109,9 @@ async function benchOn(databaseUrl: string): Promise<boolean> {
 }
 
 async function main(): Promise<void> {
-  let ok = await benchOn('')
-  const postgresUrl = process.env.VELOQA_DATABASE_URL ?? ''
-  if (postgresUrl) {
-    const database = await createTestDatabase(postgresUrl)
-    try {
-      ok = (await benchOn(database.url)) && ok
-    } finally {
-      await database.drop()
-    }
-  }
-  process.exitCode = ok ? 0 : 1
+  const onSqlite = await benchOn('')
+  const onPg = await onPostgres(benchOn)
+  process.exitCode = onSqlite && onPg !== false ? 0 : 1
 }
 
 main().catch((err) => {

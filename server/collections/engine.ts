@@ -21,6 +21,7 @@
 //                                     ApiError (use validationError() for DB_VALIDATION with a Chinese errMsg).
 import { userOf, type Ctx } from '../context'
 import { isUniqueViolation, type Db } from '../db/index'
+import { limitClause } from '../db/limit'
 import { ApiError } from '../errors'
 import { newId } from '../ids'
 import { badCondition, compileCondition, fixesId, quoteIdent, type FieldType, type SqlFragment } from './engine-condition'
@@ -349,11 +350,7 @@ export async function runQuery(ctx: Ctx, q: QueryRecord): Promise<QueryResult> {
         ...order.map((t) => `${quoteIdent(t.field)} ${t.direction === 'asc' ? 'ASC NULLS FIRST' : 'DESC NULLS LAST'}`),
         '"_id" ASC',
       ].join(', ')
-      const rows = await ctx.db.all<Doc>(`SELECT * FROM ${table} WHERE ${cond.sql} ORDER BY ${orderSql} LIMIT ? OFFSET ?`, [
-        ...cond.params,
-        limit,
-        skip,
-      ])
+      const rows = await ctx.db.all<Doc>(`SELECT * FROM ${table} WHERE ${cond.sql} ORDER BY ${orderSql} ${limitClause(limit)} OFFSET ?`, [...cond.params, skip])
       const docs = rows.map((r) => fromRow(c, r))
       await rule.read?.decorate?.(ctx, docs)
       const wanted = requestedFields(q.field)

@@ -5,6 +5,7 @@
 // only ever reads the log by id, so nothing about an event lives in a process's memory alone.
 // The periodic trim keeps the newest LOG_MAX_PER_USER events of a user, for LOG_MAX_AGE_MS at most.
 import type { Db, Storage } from '../db/index'
+import { limitClause } from '../db/limit'
 import { ID_PATTERN } from '../ids'
 
 export const LOG_MAX_PER_USER = 200
@@ -96,8 +97,8 @@ export async function lastEventId(db: Db, uid: string): Promise<number> {
 /** A user's events from id `from` on (that one included, when still kept), oldest first. */
 export async function eventsFrom(db: Db, uid: string, from: number, limit: number): Promise<LoggedEvent[]> {
   const rows = await db.all<{ seq: number; event: string; data: string }>(
-    'SELECT seq, event, data FROM event_log WHERE user_id = ? AND seq >= ? ORDER BY seq LIMIT ?',
-    [uid, from, limit],
+    `SELECT seq, event, data FROM event_log WHERE user_id = ? AND seq >= ? ORDER BY seq ${limitClause(limit)}`,
+    [uid, from],
   )
   return rows.map((r) => {
     let data: unknown = null

@@ -1,6 +1,7 @@
 // getConversationList and clearUnread: the caller's own conversation rows; summaries rebuilt from messages.
 import { userOf, type Ctx } from '../../context'
 import type { Db } from '../../db/index'
+import { limitClause } from '../../db/limit'
 import { argsRecord, conversationOf, conversationOut, emitAfter, messageOut, noteOf, peerIn, userInfos, type ConversationDbRow, type MessageRow } from './shared'
 
 export const CONVERSATION_PAGE = 500
@@ -10,8 +11,8 @@ export async function getConversationList(ctx: Ctx, arg: unknown): Promise<Recor
   const p = argsRecord(arg)
   const page = typeof p.page === 'number' && Number.isInteger(p.page) && p.page > 0 ? Math.min(p.page, 1000) : 1
   const rows = await ctx.db.all<ConversationDbRow>(
-    'SELECT * FROM parlo_conversation WHERE user_id = ? ORDER BY update_time DESC, _id DESC LIMIT ? OFFSET ?',
-    [me, CONVERSATION_PAGE, (page - 1) * CONVERSATION_PAGE],
+    `SELECT * FROM parlo_conversation WHERE user_id = ? ORDER BY update_time DESC, _id DESC ${limitClause(CONVERSATION_PAGE)} OFFSET ?`,
+    [me, (page - 1) * CONVERSATION_PAGE],
   )
   const infos = await userInfos(ctx.db, rows.map((r) => r.friend_uid))
   return { data: rows.map((r) => conversationOut(r, infos.get(r.friend_uid))) }

@@ -1,5 +1,6 @@
 // getMessages: a page of a conversation's history, newest first, for its members only.
 import { userOf, type Ctx } from '../../context'
+import { limitClause } from '../../db/limit'
 import { isId } from '../../ids'
 import { argsRecord, messageOut, targetOf, type MessageRow } from './shared'
 
@@ -15,11 +16,11 @@ export async function getMessages(ctx: Ctx, arg: unknown): Promise<Record<string
   if (before) {
     rows = await ctx.db.all<MessageRow>(
       `SELECT * FROM im_messages WHERE conversation_id = ? AND (create_time < ? OR (create_time = ? AND _id < ?))
-       ORDER BY create_time DESC, _id DESC LIMIT ?`,
-      [conversationId, before.create_time, before.create_time, before._id, limit + 1],
+       ORDER BY create_time DESC, _id DESC ${limitClause(limit + 1)}`,
+      [conversationId, before.create_time, before.create_time, before._id],
     )
   } else {
-    rows = await ctx.db.all<MessageRow>('SELECT * FROM im_messages WHERE conversation_id = ? ORDER BY create_time DESC, _id DESC LIMIT ?', [conversationId, limit + 1])
+    rows = await ctx.db.all<MessageRow>(`SELECT * FROM im_messages WHERE conversation_id = ? ORDER BY create_time DESC, _id DESC ${limitClause(limit + 1)}`, [conversationId])
   }
   const hasMore = rows.length > limit
   return { data: rows.slice(0, limit).map(messageOut), hasMore, conversation_id: conversationId }

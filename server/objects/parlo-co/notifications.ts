@@ -1,5 +1,6 @@
 // getNotifications and markNotificationsRead: the caller's own notifications, newest first.
 import { userOf, type Ctx } from '../../context'
+import { limitClause } from '../../db/limit'
 import { isId } from '../../ids'
 import { argsRecord, notificationOut, type NotificationRow } from './shared'
 
@@ -10,8 +11,8 @@ export async function getNotifications(ctx: Ctx, arg: unknown): Promise<Record<s
   const type = argsRecord(arg).type
   const rows =
     typeof type === 'string' && type
-      ? await ctx.db.all<NotificationRow>('SELECT * FROM im_notifications WHERE user_id = ? AND type = ? ORDER BY create_time DESC, _id DESC LIMIT ?', [me, type, NOTIFICATION_PAGE])
-      : await ctx.db.all<NotificationRow>('SELECT * FROM im_notifications WHERE user_id = ? ORDER BY create_time DESC, _id DESC LIMIT ?', [me, NOTIFICATION_PAGE])
+      ? await ctx.db.all<NotificationRow>(`SELECT * FROM im_notifications WHERE user_id = ? AND type = ? ORDER BY create_time DESC, _id DESC ${limitClause(NOTIFICATION_PAGE)}`, [me, type])
+      : await ctx.db.all<NotificationRow>(`SELECT * FROM im_notifications WHERE user_id = ? ORDER BY create_time DESC, _id DESC ${limitClause(NOTIFICATION_PAGE)}`, [me])
   return { data: rows.map(notificationOut) }
 }
 

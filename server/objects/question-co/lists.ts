@@ -4,6 +4,7 @@
  */
 import { userOf, type Ctx } from '../../context'
 import { isId } from '../../ids'
+import { limitClause } from '../../db/limit'
 import { aliasMapper, type AliasMapper } from './aliases'
 import { isBoxOpen, publicSince, readAskBox } from './askBox'
 import { decodeCursor, encodeCursor, type QuestionCursor } from './cursor'
@@ -107,8 +108,8 @@ export async function planListQuery(ctx: Ctx, p: Record<string, unknown>): Promi
   const order = plan.superAskFirst ? 'is_super_ask DESC, create_time DESC, _id DESC' : 'create_time DESC, _id DESC'
   // one row more than asked tells whether another page follows
   return {
-    sql: `SELECT ${listColumns(ctx.db)} FROM questions WHERE ${where.join(' AND ')} ORDER BY ${order} LIMIT ?`,
-    params: [...params, (size as number) + 1],
+    sql: `SELECT ${listColumns(ctx.db)} FROM questions WHERE ${where.join(' AND ')} ORDER BY ${order} ${limitClause((size as number) + 1)}`,
+    params,
     size: size as number,
     superAskFirst: plan.superAskFirst,
   }

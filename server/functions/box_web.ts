@@ -126,11 +126,11 @@ async function checkAsk(ctx: Ctx, data: Record<string, unknown>, askerId: string
 }
 
 /**
- * Counts the question on its owner's box if the box still takes questions, in one statement: the last write
- * of the ask's transaction, so the owner's row stays locked only until the commit. The owner and the closing
- * lease (committed before closing begins) are read as committed when the statement starts. Closing, a merge
- * and taking the box offline all write this row too, so whichever comes second waits for the other: an ask
- * that waited re-checks the row as the other left it (closed, or removed by a merge), and one that went
+ * Counts the question on its owner's box if the box still takes questions, in one statement at the commit
+ * (just before the event rows), so the owner's row stays locked for the last statements only. The owner and
+ * the closing lease (committed before closing begins) are read as committed when the statement starts.
+ * Closing, a merge and taking the box offline all write this row too, so whichever comes second waits for the
+ * other: an ask that waited re-checks the row as the other left it (closed, or removed by a merge), and one that went
  * first makes closing or a merge run again and see its question. False: nothing may be stored.
  */
 async function countIntoOpenBox(tx: Db, ownerId: string, received: boolean, now: number): Promise<boolean> {
@@ -163,13 +163,16 @@ async function storeAsk(tx: Db, ctx: Ctx, ask: CheckedAsk, now: number, keep: (r
   }
   const reply: AskReply = { code: '1', content: '提问成功', question_id: made.questionId, question_code: made.code }
   await keep(reply)
-  if (!(await countIntoOpenBox(tx, ask.ownerId, !ask.toDustbin, now))) throw refused('该提问箱已关闭，无法提问')
   if (!ask.toDustbin) {
     // the owner's open app refreshes its inbox whatever the push setting says; nothing in it names the asker
-    // (written at the commit, after the counts)
     await ctx.emit(ask.ownerId, QUESTION_NEW_EVENT, {})
     await pushToUser(ctx, ask.owner, { title: '收到新提问', content: '有人向你提了一个问题，快去看看吧', target: 'pages/tabbar/ask-box' })
   }
+  // at the commit, after the events' wake-up and before their rows: the two hot rows of the owner (the
+  // counts, the event counter) are locked for the last statements only
+  await tx.beforeCommit(async () => {
+    if (!(await countIntoOpenBox(tx, ask.ownerId, !ask.toDustbin, now))) throw refused('该提问箱已关闭，无法提问')
+  })
   return reply
 }
 

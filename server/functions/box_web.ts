@@ -8,7 +8,7 @@ import { badRequest } from '../errors'
 import { isId } from '../ids'
 import type { Db } from '../db/index'
 import { giveBackHits, limitKey, reserveHits, type Allowance } from '../limits'
-import { CLOSED_BOX_STATUSES, isBoxOpen, readAskBox } from '../objects/question-co/askBox'
+import { CLOSED_BOX_STATUSES } from '../objects/question-co/askBox'
 import { hitsBanWords } from '../objects/question-co/banWords'
 import { createQuestion } from '../objects/question-co/create'
 import { isBlocked } from '../objects/question-co/blackList'
@@ -41,19 +41,47 @@ function maskedAddress(ip: string): string {
   return ip.split(':').slice(0, 3).join(':') + ':*'
 }
 
-async function banRules(ctx: Ctx, ownerId: string): Promise<{ words: unknown[]; strength: string }> {
-  const row = await ctx.db.get<{ ban_words: string; ban_words_rules: string }>(
-    'SELECT ban_words, ban_words_rules FROM anti_harassment_settings WHERE user_id = ?',
+/** What the checks need of the owner, their box and their word filter. */
+interface AskTarget {
+  owner: PushTarget
+  /** The box's ban channels while it takes questions; null when the owner or the box does not. */
+  banChannel: string[] | null
+  words: unknown[]
+  strength: string
+}
+
+function jsonArray(text: string | null): unknown[] {
+  try {
+    const parsed = JSON.parse(text ?? '[]')
+    return Array.isArray(parsed) ? parsed : []
+  } catch {
+    return []
+  }
+}
+
+/** The owner, their box and their word filter in one read. */
+async function readAskTarget(ctx: Ctx, ownerId: string): Promise<AskTarget | undefined> {
+  const row = await ctx.db.get<{
+    status: number
+    push_enabled: number | null
+    box_status: number | null
+    ban_channel: string | null
+    ban_words: string | null
+    ban_words_rules: string | null
+  }>(
+    `SELECT u.status, u.push_enabled, b.status AS box_status, b.ban_channel, h.ban_words, h.ban_words_rules
+       FROM users u LEFT JOIN ask_box_info b ON b.user_id = u._id LEFT JOIN anti_harassment_settings h ON h.user_id = u._id
+      WHERE u._id = ?`,
     [ownerId],
   )
-  let words: unknown[] = []
-  try {
-    const parsed = JSON.parse(row?.ban_words ?? '[]')
-    if (Array.isArray(parsed)) words = parsed
-  } catch {
-    words = []
+  if (!row) return undefined
+  const open = row.status === 0 && row.box_status !== null && !CLOSED_BOX_STATUSES.includes(row.box_status)
+  return {
+    owner: { _id: ownerId, status: row.status, push_enabled: row.push_enabled === null ? null : row.push_enabled !== 0 },
+    banChannel: open ? jsonArray(row.ban_channel).filter((v): v is string => typeof v === 'string') : null,
+    words: jsonArray(row.ban_words),
+    strength: row.ban_words_rules ?? '一般',
   }
-  return { words, strength: row?.ban_words_rules ?? '一般' }
 }
 
 /** A refusal: it rolls back the ask's transaction when raised inside it. */
@@ -93,9 +121,9 @@ interface CheckedAsk {
 async function checkAsk(ctx: Ctx, data: Record<string, unknown>, askerId: string, now: number): Promise<CheckedAsk> {
   // a guest is recorded by keyed hashes of the device and the address, never by either as such
   const questionerId = askerId || guestAskerId(ctx.secrets.guestAskerKey, ctx.req.deviceId, ctx.req.ip)
-  const owner = isId(data.user_id) ? await getUser(ctx.db, data.user_id) : undefined
-  const box = owner && owner.status === 0 ? await readAskBox(ctx.db, owner._id) : null
-  if (!owner || !isBoxOpen(box)) throw refused('该提问箱已关闭，无法提问')
+  const target = isId(data.user_id) ? await readAskTarget(ctx, data.user_id) : undefined
+  if (!target?.banChannel) throw refused('该提问箱已关闭，无法提问')
+  const { owner, banChannel } = target
 
   const other = isPlainObject(data.other_data) ? data.other_data : {}
   const text = other.question
@@ -103,7 +131,7 @@ async function checkAsk(ctx: Ctx, data: Record<string, unknown>, askerId: string
   if (typeof text !== 'string' || text.length === 0 || text.length > QUESTION_MAX || from !== APP_QUESTION_FROM) {
     throw refused(`请输入1-${QUESTION_MAX}字的提问内容`)
   }
-  if (box.ban_channel.includes(APP_CHANNEL)) throw refused('对方已关闭App内提问')
+  if (banChannel.includes(APP_CHANNEL)) throw refused('对方已关闭App内提问')
   if (await isBlocked(ctx, owner._id, questionerId)) throw refused('对方已设置隐私，暂时无法向其提问')
 
   const fileId = other.file_id === undefined || other.file_id === null ? '' : other.file_id
@@ -111,26 +139,25 @@ async function checkAsk(ctx: Ctx, data: Record<string, unknown>, askerId: string
     throw refused('图片信息无效，请重新上传')
   }
 
-  const rules = await banRules(ctx, owner._id)
   const asker = askerId ? await getUser(ctx.db, askerId) : undefined
   return {
     ownerId: owner._id,
-    owner: { _id: owner._id, status: owner.status, push_enabled: owner.push_enabled },
+    owner,
     askerId,
     questionerId,
     text,
     fileId: fileId as string,
-    toDustbin: hitsBanWords(text, rules.words, rules.strength),
+    toDustbin: hitsBanWords(text, target.words, target.strength),
     askerHidden: !!asker && isVip(asker, now),
   }
 }
 
 /**
- * Counts the question on its owner's box if the box still takes questions, in one statement: the last write
- * of the ask's transaction, so the owner's row stays locked only until the commit. The owner and the closing
- * lease (committed before closing begins) are read as committed when the statement starts. Closing, a merge
- * and taking the box offline all write this row too, so whichever comes second waits for the other: an ask
- * that waited re-checks the row as the other left it (closed, or removed by a merge), and one that went
+ * Counts the question on its owner's box if the box still takes questions, in one statement at the commit
+ * (just before the event rows), so the owner's row stays locked for the last statements only. The owner and
+ * the closing lease (committed before closing begins) are read as committed when the statement starts.
+ * Closing, a merge and taking the box offline all write this row too, so whichever comes second waits for the
+ * other: an ask that waited re-checks the row as the other left it (closed, or removed by a merge), and one that went
  * first makes closing or a merge run again and see its question. False: nothing may be stored.
  */
 async function countIntoOpenBox(tx: Db, ownerId: string, received: boolean, now: number): Promise<boolean> {
@@ -163,13 +190,16 @@ async function storeAsk(tx: Db, ctx: Ctx, ask: CheckedAsk, now: number, keep: (r
   }
   const reply: AskReply = { code: '1', content: '提问成功', question_id: made.questionId, question_code: made.code }
   await keep(reply)
-  if (!(await countIntoOpenBox(tx, ask.ownerId, !ask.toDustbin, now))) throw refused('该提问箱已关闭，无法提问')
   if (!ask.toDustbin) {
     // the owner's open app refreshes its inbox whatever the push setting says; nothing in it names the asker
-    // (written at the commit, after the counts)
     await ctx.emit(ask.ownerId, QUESTION_NEW_EVENT, {})
     await pushToUser(ctx, ask.owner, { title: '收到新提问', content: '有人向你提了一个问题，快去看看吧', target: 'pages/tabbar/ask-box' })
   }
+  // at the commit, after the events' wake-up and before their rows: the two hot rows of the owner (the
+  // counts, the event counter) are locked for the last statements only
+  await tx.beforeCommit(async () => {
+    if (!(await countIntoOpenBox(tx, ask.ownerId, !ask.toDustbin, now))) throw refused('该提问箱已关闭，无法提问')
+  })
   return reply
 }
 

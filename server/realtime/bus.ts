@@ -11,8 +11,8 @@ export const MAX_GUEST_STREAMS = 100
 export const MAX_GUEST_STREAMS_PER_ADDRESS = 10
 
 export type BusMessage =
-  /** A user's event with this id committed: streams behind it read the log. */
-  | { t: 'wake'; uid: string; id: number }
+  /** Events of this user committed: the user's streams read the log after the last id each sent. */
+  | { t: 'wake'; uid: string }
   | { t: 'guests'; event: string; data: unknown }
   | { t: 'close'; sids: string[]; reason: string }
   /** Streams whose lease was taken over (a user's oldest beyond the cap): whoever holds them ends them. */

@@ -158,7 +158,7 @@ export function createRealtimeHub(opts: { bus: RealtimeBus; heartbeatMs?: number
   const subscribed = bus.subscribe(
     (m) => {
       if (m.t === 'wake') {
-        if ([...(byUser.get(m.uid) ?? [])].some((s) => s.lastSent >= 0 && s.lastSent < m.id)) pump(m.uid)
+        if ([...(byUser.get(m.uid) ?? [])].some((s) => s.lastSent >= 0)) pump(m.uid)
       } else if (m.t === 'guests') {
         for (const s of [...guests]) write(s, frame(++s.guestSeq, m.event, m.data))
       } else if (m.t === 'close') closeSessions(m.sids, m.reason)

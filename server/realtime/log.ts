@@ -2,7 +2,8 @@
 // written by the transaction of the change it tells about, just before that commits: its id comes from the
 // user's counter row (so ids are gap-free and rise in commit order whichever process writes), and a wake-up
 // on the notification channel, sent by the database at commit, tells the streams to read the log. A stream
-// only ever reads the log by id, so nothing about an event lives in a process's memory alone.
+// only ever reads the log by id, so nothing about an event lives in a process's memory alone; the wake-up
+// names only the user, so it can go out before the user's counter row is locked.
 // The periodic trim keeps the newest LOG_MAX_PER_USER events of a user, for LOG_MAX_AGE_MS at most.
 import type { Db, Storage } from '../db/index'
 import { limitClause } from '../db/limit'
@@ -44,7 +45,9 @@ const BATCH = Symbol('realtime events of this commit')
 
 /**
  * Writes an event for `uid` with the transaction that is open (or in one of its own): it commits with the
- * change or not at all. The events of one commit are written together, at its end.
+ * change or not at all. The events of one commit are written together, at its end, after every other hook
+ * of the commit; the user's wake-up is sent where this hook runs, so a write registered as a hook after the
+ * event (a hot row of its own) is not held behind it.
  */
 export function appendEvent(db: Storage, uid: string, event: string, data: unknown, now: () => number): Promise<void> {
   if (!EVENT_NAME.test(event)) throw new Error('realtime: bad event name')
@@ -55,11 +58,12 @@ export function appendEvent(db: Storage, uid: string, event: string, data: unkno
       const gathered = batch
       void db.beforeCommit(() => writeEvents(db, gathered, now()))
     }
+    if (!batch.some((e) => e.uid === uid)) await db.notify(EVENT_CHANNEL, JSON.stringify({ t: 'wake', uid }))
     batch.push({ uid, event, data })
   })
 }
 
-/** One user's events of a commit: ids from the counter row in one step, the rows in one statement, one wake-up. */
+/** One user's events of a commit: ids from the counter row in one step, the rows in one statement. */
 async function writeEvents(db: Storage, batch: PendingEvent[], now: number): Promise<void> {
   // counter rows are locked in one order, so two commits for the same users never wait on each other in a ring
   for (const uid of [...new Set(batch.map((e) => e.uid))].sort()) {
@@ -84,7 +88,6 @@ async function writeEvents(db: Storage, batch: PendingEvent[], now: number): Pro
         JSON.stringify([...named]),
       ])
     }
-    await db.notify(EVENT_CHANNEL, JSON.stringify({ t: 'wake', uid, id: first + events.length - 1 }))
   }
 }
 

@@ -30,7 +30,7 @@ export default defineConfig({
     rolldownOptions: {
       preserveEntrySignatures: 'allow-extension',
       // each group is exactly the modules named, so nothing leaves the app's entry
-      output: { codeSplitting: { groups: [{ name: routeChunks, includeDependenciesRecursively: false }] } },
+      output: { codeSplitting: { groups: [{ name: routeChunks, debugName: 'route chunks', includeDependenciesRecursively: false }] } },
     },
   },
   server: { proxy: { '/api': 'http://127.0.0.1:8080', '/files': 'http://127.0.0.1:8080', '/stand-in': 'http://127.0.0.1:8080', '/__test': 'http://127.0.0.1:8080' } },

@@ -1,9 +1,9 @@
 // Build step: the first pages a visitor sees load as few files as possible. Left to itself the bundler cuts
 // every helper shared by two routes into a chunk of its own, so a box link asked for some twenty small
-// scripts and their stylesheets, one round trip each on a slow phone line. Here the helpers the entry route
-// imports (and are not in the app's entry) become one chunk with it, and those the homepage adds become
-// one more; a route that shares a helper loads that chunk too. Only static imports count, so what the
-// pages load on demand stays lazy, and nothing the entry already holds is moved out of it.
+// scripts and their stylesheets, one round trip each on a slow phone line. Here the app's entry and all it
+// imports are one group (with named groups alone, the bundler would cut the entry up instead), the helpers
+// the entry route adds become one chunk with it, and those the homepage adds one more; a route that shares
+// a helper loads that chunk too. Only static imports count, so what the pages load on demand stays lazy.
 import { fileURLToPath } from 'node:url'
 
 interface ModuleGraph {

@@ -5,6 +5,7 @@ import vueI18n from '@intlify/unplugin-vue-i18n/vite'
 import { precompress } from './scripts/vite-precompress'
 import { vantStyles } from './scripts/vite-vant-styles'
 import { entryRoutePreload } from './scripts/vite-entry-preload'
+import { routeChunks } from './scripts/vite-route-chunks'
 
 export default defineConfig({
   plugins: [
@@ -26,6 +27,11 @@ export default defineConfig({
     // The favicon is the exception: inlined into the page, it costs no request, and the browser asks for a
     // linked one again at every change of the address.
     assetsInlineLimit: (file) => file.endsWith('/src/static/favicon.svg'),
+    rolldownOptions: {
+      preserveEntrySignatures: 'allow-extension',
+      // each group is exactly the modules named, so nothing leaves the app's entry
+      output: { codeSplitting: { groups: [{ name: routeChunks, debugName: 'route chunks', includeDependenciesRecursively: false }] } },
+    },
   },
   server: { proxy: { '/api': 'http://127.0.0.1:8080', '/files': 'http://127.0.0.1:8080', '/stand-in': 'http://127.0.0.1:8080', '/__test': 'http://127.0.0.1:8080' } },
 })

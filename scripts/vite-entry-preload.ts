@@ -9,6 +9,8 @@ interface ChunkLike {
   facadeModuleId: string | null
   isEntry: boolean
   imports: string[]
+  // set where a page shares its chunk with its helpers, which then has no single facade
+  moduleIds?: string[]
 }
 
 /** The chunk files a page chunk needs, itself first, the app's entry chunk left out (the page loads it). */
@@ -20,7 +22,7 @@ export function chunkClosure(bundle: Record<string, { type: string }>, pageFile:
     scripts.push(c.fileName)
     for (const f of c.imports) visit(chunks.find((x) => x.fileName === f))
   }
-  visit(chunks.find((c) => c.facadeModuleId?.endsWith(pageFile)))
+  visit(chunks.find((c) => c.facadeModuleId?.endsWith(pageFile) || c.moduleIds?.some((m) => m.endsWith(pageFile))))
   return scripts
 }
 

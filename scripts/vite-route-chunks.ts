@@ -1,0 +1,48 @@
+// Build step: the first pages a visitor sees load as few files as possible. Left to itself the bundler cuts
+// every helper shared by two routes into a chunk of its own, so a box link asked for some twenty small
+// scripts and their stylesheets, one round trip each on a slow phone line. Here the app's entry and all it
+// imports are one group (with named groups alone, the bundler would cut the entry up instead), the helpers
+// the entry route adds become one chunk with it, and those the homepage adds one more; a route that shares
+// a helper loads that chunk too. Only static imports count, so what the pages load on demand stays lazy.
+import { fileURLToPath } from 'node:url'
+
+interface ModuleGraph {
+  getModuleInfo(id: string): { importedIds: readonly string[] } | null
+}
+
+const src = (path: string) => fileURLToPath(new URL(`../src/${path}`, import.meta.url))
+
+/** Every module reachable from `root` by static imports. */
+export function staticClosure(graph: ModuleGraph, root: string): Set<string> {
+  const seen = new Set<string>()
+  const stack = [root]
+  while (stack.length) {
+    const id = stack.pop() as string
+    if (seen.has(id)) continue
+    seen.add(id)
+    for (const dep of graph.getModuleInfo(id)?.importedIds ?? []) stack.push(dep)
+  }
+  return seen
+}
+
+/** The named groups, first match wins: each holds what its page adds to the app's entry and to the groups before it. */
+export function routeChunkNamer(app: { name: string; entry: string }, pages: readonly { name: string; page: string }[]) {
+  let groups: { name: string; modules: Set<string> }[] | null = null
+  return (id: string, ctx: ModuleGraph): string | null => {
+    if (!groups) {
+      const taken = staticClosure(ctx, app.entry)
+      groups = [{ name: app.name, modules: new Set(taken) }]
+      groups.push(...pages.map(({ name, page }) => {
+        const modules = new Set([...staticClosure(ctx, page)].filter((m) => !taken.has(m)))
+        for (const m of modules) taken.add(m)
+        return { name, modules }
+      }))
+    }
+    return groups.find((g) => g.modules.has(id))?.name ?? null
+  }
+}
+
+export const routeChunks = routeChunkNamer({ name: 'index', entry: src('main.ts') }, [
+  { name: 'ask-box', page: src('pages/tabbar/ask-box/ask-box.vue') },
+  { name: 'homepage', page: src('pages/homepage/homepage.vue') },
+])

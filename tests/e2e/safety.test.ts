@@ -77,8 +77,10 @@ describe("the owner's safety tools", () => {
     await page.tap(`${ANTI} [data-test="ban-words-submit"]`)
     await waitForToast(page, '更改成功')
     // the sheet offers the server's strengths; the loosest leaves only the owner's own words
+    // a tap while the save's busy mask still shows would be lost
+    await page.waitForFunction(() => window.__vlqPlatform!.screen.busyState() === null, undefined, { timeout: 10000 })
     await page.tap(`${ANTI} [data-test="row-strength"]`)
-    await page.waitForFunction(() => window.__vlqPlatform!.screen.visibleActions(), undefined, { timeout: 5000 })
+    await page.waitForFunction(() => window.__vlqPlatform!.screen.visibleActions(), undefined, { timeout: 10000 })
     expect(await page.evaluate(() => window.__vlqPlatform!.screen.visibleActions())).toEqual({
       items: ['宽松', '一般', '严格'],
       title: '违规词检测强度',

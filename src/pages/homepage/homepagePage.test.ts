@@ -28,7 +28,7 @@ function deferred<T>(): Deferred<T> {
 
 const flush = () => new Promise((r) => setTimeout(r, 0))
 
-function setup(opts: { box?: unknown; pages?: QuestionPage[]; data?: Partial<AppGlobalData> } = {}) {
+function setup(opts: { box?: unknown; pages?: QuestionPage[]; data?: Partial<AppGlobalData>; startup?: Promise<void> } = {}) {
   const data = { info_get: { user_id: ME, ask_box_main_url: 'https://q.example/b/' }, ...opts.data } as AppGlobalData
   const pages = [...(opts.pages ?? [{ data: [row('1'), row('2')], hasMore: true }])]
   const loads: { query: QuestionQuery; pageNo: number; pageSize: number }[] = []
@@ -62,6 +62,7 @@ function setup(opts: { box?: unknown; pages?: QuestionPage[]; data?: Partial<App
     ownerFace: vi.fn(async (_ownerId: string): Promise<{ avatar?: unknown; user_name?: unknown }> => ({ avatar: 'https://x.example/face.png', user_name: '大明' })),
     now: () => NOW,
     holdFirstContent: () => undefined,
+    startupReady: () => opts.startup ?? Promise.resolve(),
   } satisfies HomepageDeps
   const page = createHomepagePage({ windowWidth: 390, screenWidth: 390, statusBarHeight: 20 }, deps)
   return { page, deps, data, loads }
@@ -83,6 +84,21 @@ describe('homepage load', () => {
     // no more pages: the bottom asks nothing
     await page.loadBoxQuestions(false)
     expect(loads).toHaveLength(2)
+  })
+
+  it('shows the box at once but reads the answers and the follow state only once the start-up says who visits', async () => {
+    const startup = deferred<void>()
+    const { page, deps, loads } = setup({ startup: startup.promise })
+    page.load(query)
+    await flush()
+    expect(page.state).toMatchObject({ boxLoaded: true, firstLoading: false })
+    expect(loads).toHaveLength(0)
+    expect(deps.countFollows).not.toHaveBeenCalled()
+    startup.resolve()
+    await flush()
+    expect(loads).toHaveLength(1)
+    expect(deps.countFollows).toHaveBeenCalledWith(ME, OWNER)
+    expect(page.state.rows.map((r) => r._id)).toEqual(['1', '2'])
   })
 
   it('asks the owner\'s public face for what a link without nickname or avatar left out, and nothing when both came', async () => {

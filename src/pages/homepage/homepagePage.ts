@@ -13,7 +13,7 @@
  * panel; while no panel is mounted the ask button is not drawn and the
  * empty view's tap does nothing.
  */
-import { shallowReactive } from 'vue'
+import { shallowReactive, watch } from 'vue'
 import { appGlobalData } from '@/app/globalData'
 import type { AppGlobalData } from '@/app/types'
 import { legacyEscape, legacyUnescape } from '@/composables/legacyEscape'
@@ -29,6 +29,7 @@ import { actionFailureText, addBlockedQuestioner, addReport, type NewBlockedQues
 import { boxLinkOf } from '@/pages/tabbar/ask-box/boxLink'
 import type { BoxInfoRecord, HomeInfo } from '@/pages/tabbar/ask-box/types'
 import { readBoxRows, takePrefetchedBox } from './boxPrefetch'
+import { startupReady } from '@/startup/gate'
 import { DEFAULT_HEADER_PICTURE } from './defaultHeaderPicture'
 import { imageCodec as defaultCodec, type ImageCodec } from './imageCodec'
 
@@ -89,6 +90,20 @@ export interface HomepageDeps {
   now(): number
   /** The first box and page reads, for a start that opened this page: what it does not draw waits for them. */
   holdFirstContent(content: Promise<unknown>): void
+  /** Resolves once the start-up information is held: reads that depend on who is visiting wait for it. */
+  startupReady(): Promise<void>
+}
+
+/** Resolves when the start-up has finished (at once when it already has). */
+function whenStartupReady(): Promise<void> {
+  if (startupReady.value) return Promise.resolve()
+  return new Promise((resolve) => {
+    const stop = watch(startupReady, (ready) => {
+      if (!ready) return
+      stop()
+      resolve()
+    })
+  })
 }
 
 const followsOf = (userId: string, followUserId: string) => cloud.collection('follow').where({ user_id: userId, follow_user_id: followUserId })
@@ -118,6 +133,7 @@ export function defaultHomepageDeps(): HomepageDeps {
       cloud.fn('box_web', { type: 'get_user_info', user_id: ownerId }).then((r) => (r.result ?? {}) as { avatar?: unknown; user_name?: unknown }),
     now: () => Date.now(),
     holdFirstContent: holdStartDrawn,
+    startupReady: whenStartupReady,
   }
 }
 
@@ -291,6 +307,10 @@ export function createHomepagePage(size: HomepageSize, overrides: Partial<Homepa
     state.firstLoading = false
     state.failureText = ''
     state.boxLoaded = true
+    // a page opened by its address at start reads its box before the start-up information has come:
+    // the public answers are read as the visitor the start-up names, or a late sign-in drops them
+    await deps.startupReady()
+    if (!alive || gen !== generation) return
     await loadBoxQuestions(true)
   }
 
@@ -442,7 +462,7 @@ export function createHomepagePage(size: HomepageSize, overrides: Partial<Homepa
     state.ownerAvatar = legacyUnescape(typeof query.avatar === 'string' ? query.avatar : '')
     state.ownerNickname = legacyUnescape(typeof query.nickname === 'string' ? query.nickname : '')
     fillOwnerFace(state.ownerNickname === '', state.ownerAvatar === '')
-    void toggleFollow('check')
+    void deps.startupReady().then(() => (alive ? toggleFollow('check') : undefined))
     deps.holdFirstContent(loadBoxInfo())
     const cached = cache?.[state.ownerId]
     if (cached) state.headerPicture = cached

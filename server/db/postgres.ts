@@ -31,6 +31,7 @@ const dialect: Dialect = {
   contains: (column) => `strpos(${column}, ?) > 0`,
   jsonArray: (columns) => `CAST(json_build_array(${columns.join(', ')}) AS text)`,
   deferForeignKeys: 'SET CONSTRAINTS ALL DEFERRED',
+  chainedWrites: true,
 }
 
 const INT8 = 20

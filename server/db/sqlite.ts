@@ -21,6 +21,7 @@ const dialect: Dialect = {
   contains: (column) => `instr(${column}, ?) > 0`,
   jsonArray: (columns) => `json_array(${columns.join(', ')})`,
   deferForeignKeys: 'PRAGMA defer_foreign_keys = ON',
+  chainedWrites: false,
 }
 
 type Method = 'get' | 'all' | 'run'

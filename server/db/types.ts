@@ -37,6 +37,11 @@ export interface Dialect {
   jsonArray(columns: readonly string[]): string
   /** Inside a transaction: foreign keys are checked at commit instead of per statement. */
   readonly deferForeignKeys: string
+  /**
+   * A statement's WITH may hold INSERT/UPDATE … RETURNING parts that later parts read, so writes that
+   * depend on each other go in one round trip; where false they are statements of their own.
+   */
+  readonly chainedWrites: boolean
 }
 
 export interface TxOptions {

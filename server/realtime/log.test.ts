@@ -51,6 +51,23 @@ describe('the realtime event log', () => {
     expect(await lastEventId(db, 'gone')).toBe(1)
   })
 
+  it('indexes the named users of each event of one commit under its own id', async () => {
+    const db = server.services.db
+    const [ann, bo, cy] = [await server.newUser(), await server.newUser(), await server.newUser()]
+    await appendEvent(db, bo.uid, 'push', { n: 0 }, at(1))
+    await db.tx(async () => {
+      await appendEvent(db, bo.uid, 'push', { n: 1 }, at(1))
+      // an id of no user (a closed account's, say) is not indexed and does not refuse the commit
+      await appendEvent(db, bo.uid, 'im-message', { from_uid: ann.uid, also: ['f'.repeat(24)] }, at(1))
+      await appendEvent(db, bo.uid, 'im-message', { from_uid: cy.uid, again: cy.uid }, at(1))
+      await appendEvent(db, bo.uid, 'push', { n: 4 }, at(1))
+    })
+    await db.tx((t) => forgetUserEvents(t, ann.uid))
+    expect(await ids(bo.uid)).toEqual([1, 2, 4, 5])
+    await db.tx((t) => forgetUserEvents(t, cy.uid))
+    expect(await ids(bo.uid)).toEqual([1, 2, 5])
+  })
+
   it("forgets a closed user's events and other users' events naming them; a merge moves them to the keeper", async () => {
     const db = server.services.db
     const [ann, bo, cy] = [await server.newUser(), await server.newUser(), await server.newUser()]

@@ -63,31 +63,65 @@ export function appendEvent(db: Storage, uid: string, event: string, data: unkno
   })
 }
 
-/** One user's events of a commit: ids from the counter row in one step, the rows in one statement. */
+const BUMP = 'INSERT INTO realtime_seq (uid, seq) VALUES (?, ?) ON CONFLICT (uid) DO UPDATE SET seq = realtime_seq.seq + excluded.seq RETURNING seq'
+
+/** The other users an event names, so closing or merging one of them finds every row that holds them. */
+function namedBy(uid: string, e: PendingEvent): string[] {
+  const named = idsIn(e.data, new Set())
+  named.delete(uid)
+  return [...named]
+}
+
+/** The events of a commit, each user's ids taken from their counter row (held until COMMIT) as late as can be. */
 async function writeEvents(db: Storage, batch: PendingEvent[], now: number): Promise<void> {
   // counter rows are locked in one order, so two commits for the same users never wait on each other in a ring
   for (const uid of [...new Set(batch.map((e) => e.uid))].sort()) {
     const events = batch.filter((e) => e.uid === uid)
-    const row = await db.get<{ seq: number }>(
-      'INSERT INTO realtime_seq (uid, seq) VALUES (?, ?) ON CONFLICT (uid) DO UPDATE SET seq = realtime_seq.seq + excluded.seq RETURNING seq',
-      [uid, events.length],
-    )
-    const first = Number(row!.seq) - events.length + 1
-    await db.run(
-      `INSERT INTO event_log (user_id, seq, event, data, create_time) VALUES ${events.map(() => '(?, ?, ?, ?, ?)').join(', ')}`,
-      events.flatMap((e, k) => [uid, first + k, e.event, JSON.stringify(e.data ?? null), now]),
-    )
-    // the other users an event names, so closing or merging one of them finds every row that holds them
-    for (const [k, e] of events.entries()) {
-      const named = idsIn(e.data, new Set())
-      named.delete(uid)
-      if (!named.size) continue
-      await db.run(`INSERT INTO event_log_users (user_id, seq, named_uid) SELECT ?, ?, _id FROM users WHERE _id IN (${db.sql.jsonList})`, [
-        uid,
-        first + k,
-        JSON.stringify([...named]),
-      ])
-    }
+    if (db.sql.chainedWrites) await writeInOneStatement(db, uid, events, now)
+    else await writeInSteps(db, uid, events, now)
+  }
+}
+
+/**
+ * The counter bump, the event rows and their named users in one statement, so the counter row is held for
+ * one round trip before COMMIT. An event's id is the new counter value less the events after it.
+ */
+async function writeInOneStatement(db: Db, uid: string, events: PendingEvent[], now: number): Promise<void> {
+  const n = events.length
+  const params: unknown[] = [uid, n, uid, now]
+  const rows = events.map((e, k) => {
+    params.push(n - 1 - k, e.event, JSON.stringify(e.data ?? null))
+    return '(CAST(? AS INTEGER), ?, ?)'
+  })
+  let sql = `WITH bumped AS (${BUMP}), logged AS (INSERT INTO event_log (user_id, seq, event, data, create_time)
+    SELECT ?, bumped.seq - v.back, v.event, v.data, ? FROM bumped, (VALUES ${rows.join(', ')}) AS v (back, event, data))`
+  const named = events.flatMap((e, k) => namedBy(uid, e).map((other) => [n - 1 - k, other] as const))
+  if (named.length) {
+    // only users that exist are indexed, as a closed account's id may still sit in an event's data
+    sql += `, indexed AS (INSERT INTO event_log_users (user_id, seq, named_uid)
+      SELECT ?, bumped.seq - v.back, users._id FROM bumped, (VALUES ${named.map(() => '(CAST(? AS INTEGER), ?)').join(', ')}) AS v (back, uid)
+      JOIN users ON users._id = v.uid)`
+    params.push(uid, ...named.flat())
+  }
+  await db.run(`${sql} SELECT seq FROM bumped`, params)
+}
+
+/** The same in three statements, for an engine whose WITH holds no writes (one writer at a time there). */
+async function writeInSteps(db: Db, uid: string, events: PendingEvent[], now: number): Promise<void> {
+  const row = await db.get<{ seq: number }>(BUMP, [uid, events.length])
+  const first = Number(row!.seq) - events.length + 1
+  await db.run(
+    `INSERT INTO event_log (user_id, seq, event, data, create_time) VALUES ${events.map(() => '(?, ?, ?, ?, ?)').join(', ')}`,
+    events.flatMap((e, k) => [uid, first + k, e.event, JSON.stringify(e.data ?? null), now]),
+  )
+  for (const [k, e] of events.entries()) {
+    const named = namedBy(uid, e)
+    if (!named.length) continue
+    await db.run(`INSERT INTO event_log_users (user_id, seq, named_uid) SELECT ?, ?, _id FROM users WHERE _id IN (${db.sql.jsonList})`, [
+      uid,
+      first + k,
+      JSON.stringify(named),
+    ])
   }
 }
 

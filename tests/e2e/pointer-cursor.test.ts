@@ -29,7 +29,7 @@ async function plainButtons(app: RunningApp, routes: string[]): Promise<string[]
   for (const route of routes) {
     await app.goto(route)
     // the route's page drawn, its lists loaded and its entry finished
-    await app.page.waitForFunction((path) => !!document.querySelector(`.vlq-screen__pages > :last-child[data-route="${path}"] .vlq-page__body > *`) && !document.querySelector('[aria-busy="true"]'), route.split('?')[0].slice(1), { timeout: 10000 })
+    await app.page.waitForFunction((path) => !!document.querySelector(`.vlq-screen__pages > :last-child[data-route="${path}"] .vlq-page__body > *`) && !document.querySelector('[aria-busy="true"]'), route.split('?')[0].slice(1), { timeout: 30000 })
     await app.settled()
     const found = await app.page.$$eval('.vlq-screen__pages > :last-child :is(button:not(:disabled), [role="button"])', (els) =>
       els

@@ -28,8 +28,22 @@ async function plainButtons(app: RunningApp, routes: string[]): Promise<string[]
   const plain: string[] = []
   for (const route of routes) {
     await app.goto(route)
-    // the route's page drawn, its lists loaded and its entry finished
-    await app.page.waitForFunction((path) => !!document.querySelector(`.vlq-screen__pages > :last-child[data-route="${path}"] .vlq-page__body > *`) && !document.querySelector('[aria-busy="true"]'), route.split('?')[0].slice(1), { timeout: 30000 })
+    // the route's page drawn, its lists loaded and nothing busy over it (pages under it do not count)
+    const path = route.split('?')[0].slice(1)
+    const ready = await app.page
+      .waitForFunction((p) => {
+        const top = document.querySelector(`.vlq-screen__pages > :last-child[data-route="${p}"]`)
+        return !!top?.querySelector('.vlq-page__body > *') && !top.querySelector('[aria-busy="true"]') && !document.querySelector('.vlq-feedback__busy')
+      }, path, { timeout: 30000 })
+      .then(() => true, () => false)
+    if (!ready) {
+      const seen = await app.page.evaluate(() => ({
+        top: document.querySelector('.vlq-screen__pages > :last-child')?.getAttribute('data-route'),
+        busy: [...document.querySelectorAll('[aria-busy="true"]')].map((e) => e.className),
+        hash: location.hash,
+      }))
+      throw new Error(`${route} did not finish loading: ${JSON.stringify(seen)}`)
+    }
     await app.settled()
     const found = await app.page.$$eval('.vlq-screen__pages > :last-child :is(button:not(:disabled), [role="button"])', (els) =>
       els

@@ -2,11 +2,13 @@
 // so the client out-runs the server instead of sharing its event loop; each figure is printed next to a
 // reference route of the same server measured in the same run.
 import { spawn } from 'node:child_process'
-import { createServer } from 'node:net'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { createTestDatabase } from '../server/test-server'
+import { freePort } from '../server/test-processes'
 import { startThrowawayPostgres } from './throwaway-postgres.mjs'
+
+export { freePort }
 
 export const CONCURRENCY = 20
 export const DURATION_MS = Number(process.env.DURATION_MS) || 4000
@@ -69,16 +71,6 @@ export function runLoad(job: LoadJob): Promise<ClientFigures> {
   })
 }
 
-export function freePort(): Promise<number> {
-  return new Promise((res, rej) => {
-    const srv = createServer()
-    srv.on('error', rej)
-    srv.listen(0, '127.0.0.1', () => {
-      const addr = srv.address()
-      srv.close(() => res(typeof addr === 'object' && addr ? addr.port : 0))
-    })
-  })
-}
 
 /** The PostgreSQL the benchmarks use: VELOQA_DATABASE_URL, else a throw-away server; null when neither can be. */
 export async function postgresForBench(): Promise<{ url: string; stop(): void } | null> {

@@ -86,6 +86,23 @@ export async function takeHit(db: Db, key: string, max: number, windowMs: number
   })
 }
 
+/**
+ * Counts one hit of each key in one statement and answers each key's new count, in the order given. The keys
+ * are written in one order, so concurrent calls take their places in the same order on every key: the first
+ * N callers are the first N on each of them.
+ */
+export async function recordHits(db: Db, keys: readonly string[], windowMs: number, now: number): Promise<number[]> {
+  const distinct = [...new Set(keys)].sort()
+  const start = windowStart(now, windowMs)
+  const rows = await db.all<{ key: string; count: number }>(
+    `INSERT INTO rate_counters (key, window_start, count) VALUES ${distinct.map(() => '(?, ?, 1)').join(', ')}
+     ON CONFLICT (key, window_start) DO UPDATE SET count = rate_counters.count + 1 RETURNING key, count`,
+    distinct.flatMap((k) => [k, start]),
+  )
+  const counts = new Map(rows.map((r) => [r.key, Number(r.count)]))
+  return keys.map((k) => counts.get(k) ?? 1)
+}
+
 /** Counts a hit without refusing (e.g. failures that later trigger a captcha). */
 export async function recordHit(db: Db, key: string, windowMs: number, now: number): Promise<number> {
   const start = windowStart(now, windowMs)

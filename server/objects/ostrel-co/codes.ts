@@ -4,7 +4,7 @@
 import { randomInt, timingSafeEqual } from 'node:crypto'
 import type { Ctx } from '../../context'
 import { clientOf, requireCaptcha, type CaptchaScene } from './captcha'
-import { bump, countOf, DAY, HOUR } from './counters'
+import { bump, bumpAll, countOf, DAY, HOUR } from './counters'
 import { ostrelError } from './errors'
 import { giveBackHit, limitKey, reserveHit } from '../../limits'
 import { keyedHash } from './keys'
@@ -53,7 +53,7 @@ export async function sendCode(ctx: Ctx, req: SendRequest): Promise<void> {
   // each send is counted before the captcha is decided, so sends at once cannot all skip it, and given back
   // when the send does not happen
   const triggerKeys = [`code-send:client:${clientOf(ctx)}`, `code-send:ip-hour:${limitKey(ctx.req.ip)}`, `code-send:target-hour:${req.target}`]
-  const sends = await Promise.all(triggerKeys.map((k) => bump(ctx.db, k, HOUR, now)))
+  const sends = await bumpAll(ctx.db, triggerKeys, HOUR, now)
   try {
     if (sends.some((n) => n > s.captchaAfterSendsPerHour)) await requireCaptcha(ctx, req.scene as CaptchaScene, req.captcha)
     await storeCode(ctx, req, now)

@@ -4,18 +4,12 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startThrowawayPostgres, type ThrowawayPostgres } from '../scripts/throwaway-postgres.mjs'
+import { describe, expect, it } from 'vitest'
+import { useThrowawayPostgres } from './test-server-hooks'
 import { startServerProcess, type ServerProcess } from './test-processes'
 import { testDatabaseUrl } from './test-server'
 
-let database: ThrowawayPostgres
-beforeAll(async () => {
-  const started = await startThrowawayPostgres()
-  if ('reason' in started) throw new Error(started.reason)
-  database = started
-}, 120000)
-afterAll(() => database?.stop())
+const database = useThrowawayPostgres()
 
 describe.skipIf(!testDatabaseUrl())('the first start of several processes', () => {
   it('brings every one up with one set of secrets', async () => {

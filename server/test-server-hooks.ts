@@ -1,5 +1,6 @@
 // One test server per file or describe block, started, emptied and closed by that block's own hooks.
 import { afterAll, beforeAll, beforeEach } from 'vitest'
+import { startThrowawayPostgres, type ThrowawayPostgres } from '../scripts/throwaway-postgres.mjs'
 import { startTestServer, type TestServer, type TestServerOptions } from './test-server'
 
 export type { TestUser } from './test-server'
@@ -49,4 +50,22 @@ export function useTestServer(opts: TestServerOptions & { reset?: boolean } = {}
     callObject: (object, method, args, user) => current().callObject(object, method, args, user),
     query: (record, user) => current().query(record, user),
   }
+}
+
+/**
+ * A PostgreSQL server of the calling block's own, for tests that stop, kill or overload their database (never
+ * the suite's shared one): started before the block's first test, removed after its last.
+ */
+export function useThrowawayPostgres(): ThrowawayPostgres {
+  let live: ThrowawayPostgres | undefined
+  beforeAll(async () => {
+    const started = await startThrowawayPostgres()
+    if ('reason' in started) throw new Error(started.reason)
+    live = started
+  }, 120000)
+  afterAll(() => live?.stop())
+  return forward(() => {
+    if (!live) throw new Error('the throw-away PostgreSQL runs only between its block\'s beforeAll and afterAll')
+    return live
+  })
 }

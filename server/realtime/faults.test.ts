@@ -6,18 +6,12 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startThrowawayPostgres, type ThrowawayPostgres } from '../../scripts/throwaway-postgres.mjs'
+import { useThrowawayPostgres } from '../test-server-hooks'
 import { startServerProcess, type ServerProcess } from '../test-processes'
 import { startTestServer, testDatabaseUrl, type TestServer } from '../test-server'
 import { openStream, until, type Received } from './test-streams'
 
-let database: ThrowawayPostgres
-beforeAll(async () => {
-  const started = await startThrowawayPostgres()
-  if ('reason' in started) throw new Error(started.reason)
-  database = started
-}, 120000)
-afterAll(() => database?.stop())
+const database = useThrowawayPostgres()
 
 const post = async (base: string, path: string, body: unknown, token?: string) => {
   const res = await fetch(`${base}${path}`, {

@@ -33,6 +33,16 @@ export interface TestUser {
   tokenExpired: number
 }
 
+/** `parlo-co.sendMsg` of a text from one user to another, as the app sends it; anything but 200 throws. */
+export async function sendText(baseUrl: string, from: TestUser, to: TestUser, body: string, uniqueId: string): Promise<void> {
+  const res = await fetch(`${baseUrl}/api/co/parlo-co/sendMsg`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${from.token}` },
+    body: JSON.stringify({ args: [{ type: 'text', body, to_uid: to.uid, unique_id: uniqueId }] }),
+  })
+  if (!res.ok) throw new Error(`sendMsg: ${res.status} ${await res.text()}`)
+}
+
 export interface RunningApp {
   baseUrl: string
   browser: Browser

@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { axeFindings } from './axe'
-import { startApp, type RunningApp, type TestUser } from './harness'
+import { sendText, startApp, type RunningApp, type TestUser } from './harness'
 
 const CHAT = '[data-test="parlo-chat"]'
 const LIST = `${CHAT} [data-test="chat-list"]`
@@ -12,14 +12,7 @@ const LIST = `${CHAT} [data-test="chat-list"]`
 let app: RunningApp
 let sent = 0
 
-async function send(from: TestUser, to: TestUser, body: string): Promise<void> {
-  const res = await fetch(`${app.baseUrl}/api/co/parlo-co/sendMsg`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${from.token}` },
-    body: JSON.stringify({ args: [{ type: 'text', body, to_uid: to.uid, unique_id: `e${++sent}` }] }),
-  })
-  if (!res.ok) throw new Error(`sendMsg: ${res.status} ${await res.text()}`)
-}
+const send = (from: TestUser, to: TestUser, body: string) => sendText(app.baseUrl, from, to, body, `e${++sent}`)
 
 async function openChat(page: Page, user: TestUser, peer: TestUser): Promise<void> {
   await page.goto(app.baseUrl)

@@ -2,7 +2,7 @@
 // order when older pages are prepended and sends receipts only for what was on screen; a message tab of 60
 // conversations keeps a row swiped open while it scrolls out of view and back.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startApp, type RunningApp, type TestUser } from './harness'
+import { sendText, startApp, type RunningApp, type TestUser } from './harness'
 
 const CHAT = '[data-test="parlo-chat"]'
 const LIST = `${CHAT} [data-test="chat-list"]`
@@ -13,14 +13,7 @@ let ann: TestUser
 let bo: TestUser
 let sent = 0
 
-async function send(from: TestUser, to: TestUser, body: string): Promise<void> {
-  const res = await fetch(`${app.baseUrl}/api/co/parlo-co/sendMsg`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${from.token}` },
-    body: JSON.stringify({ args: [{ type: 'text', body, to_uid: to.uid, unique_id: `l${++sent}` }] }),
-  })
-  if (!res.ok) throw new Error(`sendMsg: ${res.status} ${await res.text()}`)
-}
+const send = (from: TestUser, to: TestUser, body: string) => sendText(app.baseUrl, from, to, body, `l${++sent}`)
 
 async function openAs(user: TestUser, route: string): Promise<void> {
   await app.page.goto(app.baseUrl)

@@ -4,7 +4,7 @@
 import { createServer, connect, type Server, type Socket } from 'node:net'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startApp, type RunningApp, type TestUser } from './harness'
+import { sendText, startApp, type RunningApp, type TestUser } from './harness'
 
 const MESSAGE = '.vlq-tab-pane[data-tab-index="1"] [data-page="message"]'
 const CHAT = '[data-test="parlo-chat"]'
@@ -55,14 +55,7 @@ let ann: TestUser
 let bo: TestUser
 let sent = 0
 
-async function send(from: TestUser, to: TestUser, body: string): Promise<void> {
-  const res = await fetch(`${app.baseUrl}/api/co/parlo-co/sendMsg`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${from.token}` },
-    body: JSON.stringify({ args: [{ type: 'text', body, to_uid: to.uid, unique_id: `u${++sent}` }] }),
-  })
-  if (!res.ok) throw new Error(`sendMsg: ${res.status} ${await res.text()}`)
-}
+const send = (from: TestUser, to: TestUser, body: string) => sendText(app.baseUrl, from, to, body, `u${++sent}`)
 
 /** A fresh document load of `route` through the proxy, signed in as Ann; resolves once its stream knows its position. */
 async function openFresh(page: Page, route: string): Promise<void> {

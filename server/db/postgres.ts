@@ -1,8 +1,9 @@
 // The PostgreSQL engine (pg): a pool of connections; each transaction takes one of its own and runs
 // SERIALIZABLE, so every read-check-write in a transaction stays as safe as under SQLite's single writer
 // (unless it asks for 'row-locks': READ COMMITTED, see TxOptions). A serialisation or deadlock failure runs
-// the transaction again, a bounded number of times. Statements go unnamed (parsed per call), so no
-// connection keeps a statement cache that outside input could grow.
+// the transaction again, a bounded number of times. Statements with bound values are prepared by name, up
+// to a fixed budget of texts per pool (./statement-names.ts), so a connection plans each of them once and
+// its cache never grows past the budget; the rest go unnamed (parsed per call).
 // A transaction that ran into a conflict runs again in this process's retry lane, one at a time: fifty
 // requests on one hot row then finish in fifty short turns instead of colliding again and again.
 import { createHash } from 'node:crypto'
@@ -11,6 +12,7 @@ import { bindAll } from './bind'
 import { NOCASE_COLLATION, translateDdl } from './ddl'
 import { numberPlaceholders } from './placeholders'
 import { createScopes, Mutex, runBeforeCommit, runHooks, type TxScope } from './scope'
+import { isStalePlan, StatementNames } from './statement-names'
 import type { Db, Dialect, Listener, Params, RunResult, Storage, TxOptions } from './types'
 
 /** Attempts of one transaction before its conflict is reported. */
@@ -86,11 +88,18 @@ export async function openPostgres(url: string, opts: { log?: (line: string) => 
   let savepoints = 0
   let closed = false
 
+  const names = new StatementNames()
   const query = async (client: pg.Pool | pg.PoolClient, sql: string, params: Params | undefined, conflicted?: { value: boolean }) => {
+    const text = numberPlaceholders(sql)
+    const values = bindAll(params)
+    // only a statement with values can be prepared (a text without any may hold several statements)
+    const name = values.length ? names.nameFor(text) : undefined
     try {
-      return await client.query({ text: numberPlaceholders(sql), values: bindAll(params) })
+      return await client.query(name ? { name, text, values } : { text, values })
     } catch (err) {
-      if (conflicted && retryable(err)) conflicted.value = true
+      // a stale plan is gone with the name: the statement (or its transaction) runs again under a new one
+      if (name && isStalePlan(err)) names.retire(text)
+      if (conflicted && (retryable(err) || isStalePlan(err))) conflicted.value = true
       throw err
     }
   }
@@ -195,7 +204,7 @@ export async function openPostgres(url: string, opts: { log?: (line: string) => 
     }
   }
 
-  /** A statement outside any transaction: on any pooled connection, retried after a deadlock. */
+  /** A statement outside any transaction: on any pooled connection, retried after a deadlock or a stale plan. */
   const topLevel = async (sql: string, params?: Params) => {
     const scope = scopes.current() as PgScope | undefined
     if (scope) return query(scope.client, sql, params, scope.conflicted)
@@ -203,7 +212,7 @@ export async function openPostgres(url: string, opts: { log?: (line: string) => 
       try {
         return await query(pool, sql, params)
       } catch (err) {
-        if (!retryable(err) || attempt >= MAX_TX_ATTEMPTS) throw err
+        if (!(retryable(err) || isStalePlan(err)) || attempt >= MAX_TX_ATTEMPTS) throw err
         await sleep(Math.random() * Math.min(100, 2 ** attempt))
       }
     }

@@ -380,6 +380,10 @@ export async function openPostgres(url: string, opts: { log?: (line: string) => 
       // a notice is read at once by every listener; an hour is ample
       await topLevel('DELETE FROM storage_notices WHERE created < ?', [Date.now() - 3_600_000])
     },
+    notifyExpression(channel, payload) {
+      if (Buffer.byteLength(payload) > NOTIFY_INLINE_MAX) return null
+      return { sql: 'pg_notify(?, ?)', params: [wireName(channel), '=' + payload] }
+    },
     notificationEpoch: () => (listener ? listenerEpoch : 0),
     async explain(sql, params) {
       const rows = await storage.all<{ 'QUERY PLAN': string }>(`EXPLAIN ${sql}`, params)

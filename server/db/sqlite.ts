@@ -213,6 +213,7 @@ export function openSqlite(file: string, log: (line: string) => void = (l) => co
     async notify(channel, payload) {
       storage.afterCommit(() => events.emit(channel, payload))
     },
+    notifyExpression: () => null,
     // notices never leave the process, so none is ever missed
     notificationEpoch: () => 1,
     async explain(sql, params) {

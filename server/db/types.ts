@@ -100,6 +100,12 @@ export interface Storage extends Db {
   /** Sends to every listener of `channel`; inside a transaction it is sent when the transaction commits. */
   notify(channel: string, payload: string): Promise<void>
   /**
+   * The same as a SQL expression (with its values) for a statement of the open transaction to evaluate, so a
+   * write that is sent anyway carries the notice instead of a round trip of its own; null where notices do not
+   * go through the database, or the payload is too long for one: then notify().
+   */
+  notifyExpression(channel: string, payload: string): { sql: string; params: unknown[] } | null
+  /**
    * 0 while this process may be missing notices (its listening connection is down); otherwise a number that
    * changes each time listening is established again, so state kept on the strength of notices can tell.
    */

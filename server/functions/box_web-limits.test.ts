@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { acquireLease, releaseLease } from '../account/lease'
 import { startTestServer, type TestServer, type TestUser } from '../test-server'
+import { lastEventId } from '../realtime/log'
 import { purgeAskRequests } from './askRequests'
 
 let server: TestServer
@@ -138,10 +139,18 @@ describe('an ask sent again', () => {
 it('answers a closed box to an ask that reaches an owner who is closing the account, and stores nothing', async () => {
   const lease = await acquireLease(server.services, [owner.uid], 'close')
   expect(lease).not.toBeNull()
-  expect(await ask('注销中')).toEqual({ code: '0', content: '该提问箱已关闭，无法提问' })
+  // refused by the box count's re-check, the commit's last write: the question, the count, the owner's
+  // events and the kept reply all roll back with it
+  expect(await ask('注销中', { requestId: 'closing-ask-1' })).toEqual({ code: '0', content: '该提问箱已关闭，无法提问' })
   expect(await stored()).toBe(0)
+  const box = () => server.services.db.get<{ question_num: number }>('SELECT question_num FROM ask_box_info WHERE user_id = ?', [owner.uid])
+  expect(await box()).toEqual({ question_num: 0 })
+  expect(await lastEventId(server.services.db, owner.uid)).toBe(0)
   await releaseLease(server.services, lease!)
-  expect((await ask('注销取消了')).code).toBe('1')
+  expect((await ask('注销取消了', { requestId: 'closing-ask-1' })).code).toBe('1')
+  expect(await box()).toEqual({ question_num: 1 })
+  // question-new and the push
+  expect(await lastEventId(server.services.db, owner.uid)).toBe(2)
 })
 
 it('keeps no question of an owner who closes the account while asks pour in, and counts every stored one', async () => {

@@ -7,6 +7,7 @@ import { registerFunction } from '../dispatch'
 import { badRequest } from '../errors'
 import { isId } from '../ids'
 import type { Db } from '../db/index'
+import { guardCommit } from '../realtime/log'
 import { giveBackHits, limitKey, reserveHits, type Allowance } from '../limits'
 import { CLOSED_BOX_STATUSES } from '../objects/question-co/askBox'
 import { hitsBanWords } from '../objects/question-co/banWords'
@@ -153,22 +154,25 @@ async function checkAsk(ctx: Ctx, data: Record<string, unknown>, askerId: string
 }
 
 /**
- * Counts the question on its owner's box if the box still takes questions, in one statement at the commit
- * (just before the event rows), so the owner's row stays locked for the last statements only. The owner and
- * the closing lease (committed before closing begins) are read as committed when the statement starts.
- * Closing, a merge and taking the box offline all write this row too, so whichever comes second waits for the
- * other: an ask that waited re-checks the row as the other left it (closed, or removed by a merge), and one that went
- * first makes closing or a merge run again and see its question. False: nothing may be stored.
+ * Counts the question on its owner's box if the box still takes questions, as the commit's last writes with
+ * its events (one round trip where the engine chains writes), so the owner's row stays locked for that round
+ * trip only. The owner and the closing lease (committed before closing begins) are read as committed when the
+ * statement starts. Closing, a merge and taking the box offline all write this row too, so whichever comes
+ * second waits for the other: an ask that waited re-checks the row as the other left it (closed, or removed by
+ * a merge), and one that went first makes closing or a merge run again and see its question. When the box no
+ * longer takes questions, the whole ask rolls back.
  */
-async function countIntoOpenBox(tx: Db, ownerId: string, received: boolean, now: number): Promise<boolean> {
-  const { changes } = await tx.run(
+function countIntoOpenBox(ctx: Ctx, ownerId: string, received: boolean, now: number): Promise<void> {
+  return guardCommit(
+    ctx.services.db,
     `UPDATE ask_box_info SET question_num = question_num + ?
       WHERE user_id = ? AND status NOT IN (${CLOSED_BOX_STATUSES.join(', ')})
         AND EXISTS (SELECT 1 FROM users u WHERE u._id = ask_box_info.user_id AND u.status = 0)
         AND NOT EXISTS (SELECT 1 FROM account_ops o WHERE o.uid = ask_box_info.user_id AND o.op = 'close' AND o.expires > ?)`,
     [received ? 1 : 0, ownerId, now],
+    () => refused('该提问箱已关闭，无法提问'),
+    ctx.now,
   )
-  return changes === 1
 }
 
 /** The question, its picture, its events and its counts, in the caller's transaction (hot rows last). */
@@ -195,11 +199,8 @@ async function storeAsk(tx: Db, ctx: Ctx, ask: CheckedAsk, now: number, keep: (r
     await ctx.emit(ask.ownerId, QUESTION_NEW_EVENT, {})
     await pushToUser(ctx, ask.owner, { title: '收到新提问', content: '有人向你提了一个问题，快去看看吧', target: 'pages/tabbar/ask-box' })
   }
-  // at the commit, after the events' wake-up and before their rows: the two hot rows of the owner (the
-  // counts, the event counter) are locked for the last statements only
-  await tx.beforeCommit(async () => {
-    if (!(await countIntoOpenBox(tx, ask.ownerId, !ask.toDustbin, now))) throw refused('该提问箱已关闭，无法提问')
-  })
+  // with the events: the two hot rows of the owner (the counts, the event counter) are locked for the last round trip only
+  await countIntoOpenBox(ctx, ask.ownerId, !ask.toDustbin, now)
   return reply
 }
 

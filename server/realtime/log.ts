@@ -3,9 +3,9 @@
 // user's counter row (so ids are gap-free and rise in commit order whichever process writes), and a wake-up
 // on the notification channel, sent by the database at commit, tells the streams to read the log. A stream
 // only ever reads the log by id, so nothing about an event lives in a process's memory alone; the wake-up
-// names only the user, so it can go out before the user's counter row is locked.
+// names only the user, so it needs nothing the write decides and travels with it.
 // The periodic trim keeps the newest LOG_MAX_PER_USER events of a user, for LOG_MAX_AGE_MS at most.
-import type { Db, Storage } from '../db/index'
+import type { Db, Params, Storage } from '../db/index'
 import { limitClause } from '../db/limit'
 import { ID_PATTERN } from '../ids'
 
@@ -41,27 +41,63 @@ interface PendingEvent {
   data: unknown
 }
 
-const BATCH = Symbol('realtime events of this commit')
+/** A write the commit stands on: it must change one row at least, or the transaction is refused. */
+interface Guard {
+  sql: string
+  params: Params
+  refused: () => Error
+}
+
+/** What a commit writes last: its re-checks, then its events; wake-ups for the users named. */
+interface CommitWrites {
+  guards: Guard[]
+  events: PendingEvent[]
+  /** Users whose wake-up goes with the final write (where the engine can carry it there). */
+  woken: Set<string>
+}
+
+const WRITES = Symbol('the last writes of this commit')
+
+/** The commit's last writes, registered as its last hook when the first of them is asked for. */
+function commitWrites(db: Storage, bag: Map<unknown, unknown>, now: () => number): CommitWrites {
+  let writes = bag.get(WRITES) as CommitWrites | undefined
+  if (!writes) {
+    bag.set(WRITES, (writes = { guards: [], events: [], woken: new Set() }))
+    const gathered = writes
+    void db.beforeCommit(() => writeLast(db, gathered, now()))
+  }
+  return writes
+}
 
 /**
  * Writes an event for `uid` with the transaction that is open (or in one of its own): it commits with the
  * change or not at all. The events of one commit are written together, at its end, after every other hook
- * of the commit; the user's wake-up is sent where this hook runs, so a write registered as a hook after the
- * event (a hot row of its own) is not held behind it.
+ * of the commit. The user's wake-up goes with them where the engine chains writes; elsewhere it is sent
+ * where this hook runs.
  */
 export function appendEvent(db: Storage, uid: string, event: string, data: unknown, now: () => number): Promise<void> {
   if (!EVENT_NAME.test(event)) throw new Error('realtime: bad event name')
   return db.beforeCommit(async (bag) => {
-    let batch = bag.get(BATCH) as PendingEvent[] | undefined
-    if (!batch) {
-      bag.set(BATCH, (batch = []))
-      const gathered = batch
-      void db.beforeCommit(() => writeEvents(db, gathered, now()))
+    const writes = commitWrites(db, bag, now)
+    if (!writes.woken.has(uid)) {
+      writes.woken.add(uid)
+      if (!db.sql.chainedWrites) await db.notify(EVENT_CHANNEL, wakeOf(uid))
     }
-    if (!batch.some((e) => e.uid === uid)) await db.notify(EVENT_CHANNEL, JSON.stringify({ t: 'wake', uid }))
-    batch.push({ uid, event, data })
+    writes.events.push({ uid, event, data })
   })
 }
+
+/**
+ * An UPDATE whose WHERE re-checks what the open transaction relies on (e.g. that a box still takes
+ * questions), run as the commit's last writes, before its events: where the engine chains writes, in the one
+ * round trip that writes them, so the rows it locks are held for that round trip only. When it changes no
+ * row, `refused()` is thrown and the whole transaction rolls back, events included.
+ */
+export function guardCommit(db: Storage, sql: string, params: Params, refused: () => Error, now: () => number): Promise<void> {
+  return db.beforeCommit(async (bag) => void commitWrites(db, bag, now).guards.push({ sql, params, refused }))
+}
+
+const wakeOf = (uid: string) => JSON.stringify({ t: 'wake', uid })
 
 const BUMP = 'INSERT INTO realtime_seq (uid, seq) VALUES (?, ?) ON CONFLICT (uid) DO UPDATE SET seq = realtime_seq.seq + excluded.seq RETURNING seq'
 
@@ -72,38 +108,64 @@ function namedBy(uid: string, e: PendingEvent): string[] {
   return [...named]
 }
 
-/** The events of a commit, each user's ids taken from their counter row (held until COMMIT) as late as can be. */
-async function writeEvents(db: Storage, batch: PendingEvent[], now: number): Promise<void> {
-  // counter rows are locked in one order, so two commits for the same users never wait on each other in a ring
-  for (const uid of [...new Set(batch.map((e) => e.uid))].sort()) {
-    const events = batch.filter((e) => e.uid === uid)
-    if (db.sql.chainedWrites) await writeInOneStatement(db, uid, events, now)
-    else await writeInSteps(db, uid, events, now)
-  }
+/** The users of a commit's events, in the one order every commit locks their counter rows in (no ring of waits). */
+function usersOf(events: PendingEvent[]): string[] {
+  return [...new Set(events.map((e) => e.uid))].sort()
+}
+
+/** The re-checks, then the events, each user's ids taken from their counter row (held until COMMIT) as late as can be. */
+async function writeLast(db: Storage, writes: CommitWrites, now: number): Promise<void> {
+  if (db.sql.chainedWrites) return writeInOneStatement(db, writes, now)
+  for (const g of writes.guards) if ((await db.run(g.sql, g.params)).changes === 0) throw g.refused()
+  for (const uid of usersOf(writes.events)) await writeInSteps(db, uid, writes.events.filter((e) => e.uid === uid), now)
 }
 
 /**
- * The counter bump, the event rows and their named users in one statement, so the counter row is held for
- * one round trip before COMMIT. An event's id is the new counter value less the events after it.
+ * Everything in one statement, so the rows it locks (the re-checked ones, the counters) are held for one
+ * round trip before COMMIT: each re-check, then per user the counter bump, the event rows and their named
+ * users, and the wake-ups. The final SELECT reads the parts in that order, which is the order they lock in.
+ * An event's id is the user's new counter value less the events after it.
  */
-async function writeInOneStatement(db: Db, uid: string, events: PendingEvent[], now: number): Promise<void> {
-  const n = events.length
-  const params: unknown[] = [uid, n, uid, now]
-  const rows = events.map((e, k) => {
-    params.push(n - 1 - k, e.event, JSON.stringify(e.data ?? null))
-    return '(CAST(? AS INTEGER), ?, ?)'
+async function writeInOneStatement(db: Storage, writes: CommitWrites, now: number): Promise<void> {
+  const parts: string[] = []
+  const params: unknown[] = []
+  const reads: string[] = []
+  writes.guards.forEach((g, i) => {
+    parts.push(`g${i} AS (${g.sql} RETURNING 1)`)
+    params.push(...g.params)
+    reads.push(`(SELECT count(*) FROM g${i}) AS g${i}`)
   })
-  let sql = `WITH bumped AS (${BUMP}), logged AS (INSERT INTO event_log (user_id, seq, event, data, create_time)
-    SELECT ?, bumped.seq - v.back, v.event, v.data, ? FROM bumped, (VALUES ${rows.join(', ')}) AS v (back, event, data))`
-  const named = events.flatMap((e, k) => namedBy(uid, e).map((other) => [n - 1 - k, other] as const))
-  if (named.length) {
-    // only users that exist are indexed, as a closed account's id may still sit in an event's data
-    sql += `, indexed AS (INSERT INTO event_log_users (user_id, seq, named_uid)
-      SELECT ?, bumped.seq - v.back, users._id FROM bumped, (VALUES ${named.map(() => '(CAST(? AS INTEGER), ?)').join(', ')}) AS v (back, uid)
-      JOIN users ON users._id = v.uid)`
-    params.push(uid, ...named.flat())
+  usersOf(writes.events).forEach((uid, j) => {
+    const events = writes.events.filter((e) => e.uid === uid)
+    const n = events.length
+    parts.push(`b${j} AS (${BUMP})`)
+    params.push(uid, n)
+    parts.push(`l${j} AS (INSERT INTO event_log (user_id, seq, event, data, create_time)
+      SELECT ?, b${j}.seq - v.back, v.event, v.data, ? FROM b${j}, (VALUES ${events.map(() => '(CAST(? AS INTEGER), ?, ?)').join(', ')}) AS v (back, event, data))`)
+    params.push(uid, now, ...events.flatMap((e, k) => [n - 1 - k, e.event, JSON.stringify(e.data ?? null)]))
+    const named = events.flatMap((e, k) => namedBy(uid, e).map((other) => [n - 1 - k, other] as const))
+    if (named.length) {
+      // only users that exist are indexed, as a closed account's id may still sit in an event's data
+      parts.push(`i${j} AS (INSERT INTO event_log_users (user_id, seq, named_uid)
+        SELECT ?, b${j}.seq - v.back, users._id FROM b${j}, (VALUES ${named.map(() => '(CAST(? AS INTEGER), ?)').join(', ')}) AS v (back, uid)
+        JOIN users ON users._id = v.uid)`)
+      params.push(uid, ...named.flat())
+    }
+    reads.push(`(SELECT seq FROM b${j}) AS b${j}`)
+  })
+  for (const uid of writes.woken) {
+    const wake = db.notifyExpression(EVENT_CHANNEL, wakeOf(uid))
+    if (!wake) {
+      await db.notify(EVENT_CHANNEL, wakeOf(uid))
+      continue
+    }
+    reads.push(wake.sql)
+    params.push(...wake.params)
   }
-  await db.run(`${sql} SELECT seq FROM bumped`, params)
+  if (!reads.length) return
+  const row = await db.get<Record<string, number>>(`${parts.length ? `WITH ${parts.join(', ')} ` : ''}SELECT ${reads.join(', ')}`, params)
+  const refused = writes.guards.find((_, i) => !(Number(row?.[`g${i}`]) > 0))
+  if (refused) throw refused.refused()
 }
 
 /** The same in three statements, for an engine whose WITH holds no writes (one writer at a time there). */

@@ -4,6 +4,9 @@
 // data folder), one after the other, and prints side by side: asks/s with their ratios, and how long after
 // its ack each ask's `question-new` reached its owner's stream (the k-th event of a stream is matched with
 // that owner's k-th ack: the event carries no question id).
+// On PostgreSQL it also prints what an ask costs the database: commits and rollbacks per acknowledged ask
+// over each run (everything the servers committed, the owners' streams included), and the statements one
+// ask sends, asked one at a time in-process, signed in as the load asks and as a guest with a request id.
 // PostgreSQL: VELOQA_DATABASE_URL (a schema of its own per run, dropped afterwards), else a throw-away server.
 // Run: npm run bench   (ASK_DURATION_MS to change the 20 000 ms of load)
 import { spawn, type ChildProcess } from 'node:child_process'
@@ -11,6 +14,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import pg from 'pg'
 import { buildServer } from '../server/app'
 import { issueSession } from '../server/auth/sessions'
 import { registerUser } from '../server/auth/users'
@@ -25,6 +29,9 @@ const WARMUP_MS = 2000
 /** How long the streams are watched after the load stops. */
 const DRAIN_MS = 5000
 const EVENT = 'question-new'
+const NO_LIMITS = { askPerAskerPerHour: 1e9, askPerAddressPerHour: 1e9 }
+/** Asks one at a time for the statement count. */
+const COUNTED_ASKS = 20
 
 interface Setup {
   label: string
@@ -43,6 +50,27 @@ interface RunFigures {
   missingAt1s: number
   missingAtEnd: number
   failed: number
+  /** PostgreSQL: commits and rollbacks of the run per acknowledged ask. */
+  commitsPerAsk?: number
+  rollbacksPerAsk?: number
+}
+
+interface Commits {
+  commits: number
+  rollbacks: number
+}
+
+/** Commits and rollbacks of the database so far; read once the servers have gone, as a backend reports its counts when it ends. */
+async function commitCounts(url: string): Promise<Commits> {
+  const c = new pg.Client({ connectionString: url })
+  await c.connect()
+  try {
+    await new Promise((r) => setTimeout(r, 1500))
+    const row = (await c.query('SELECT xact_commit AS c, xact_rollback AS r FROM pg_stat_database WHERE datname = current_database()')).rows[0] as { c: string; r: string }
+    return { commits: Number(row.c), rollbacks: Number(row.r) }
+  } finally {
+    await c.end()
+  }
 }
 
 function startServer(port: number, dataDir: string, databaseUrl: string): Promise<ChildProcess> {
@@ -116,7 +144,7 @@ async function runSetup(setup: Setup, postgresUrl: string): Promise<RunFigures> 
   const dataDir = mkdtempSync(join(tmpdir(), 'veloqa-bench-asks-'))
   const database = setup.postgres ? await createTestDatabase(postgresUrl) : { url: '', drop: async () => {} }
   // every process reads the same limits: high enough that the load measures asks, not refusals
-  writeFileSync(join(dataDir, 'settings.json'), JSON.stringify({ askPerAskerPerHour: 1e9, askPerAddressPerHour: 1e9 }))
+  writeFileSync(join(dataDir, 'settings.json'), JSON.stringify(NO_LIMITS))
   const servers: ChildProcess[] = []
   try {
     // users and tokens first, through the code itself, then the processes that serve them
@@ -133,6 +161,7 @@ async function runSetup(setup: Setup, postgresUrl: string): Promise<RunFigures> 
     } finally {
       await seeder.close()
     }
+    const before = setup.postgres ? await commitCounts(postgresUrl) : null
     const ports: number[] = []
     for (let p = 0; p < setup.processes; p++) {
       ports.push(await freePort())
@@ -153,11 +182,60 @@ async function runSetup(setup: Setup, postgresUrl: string): Promise<RunFigures> 
     // an owner's stream is held by another process than most of its askers use, when there are several
     const streams = owners.map((owner, o) => ({ port: ports[(o + 1) % ports.length], token: owner.token, event: EVENT }))
     const f = await runLoad({ groups, durationMs: DURATION_MS, warmupMs: WARMUP_MS, ackWhen: '"code":"1"', streams, drainMs: DRAIN_MS })
-    return eventFigures(setup.label, f, OWNERS)
+    const figures = eventFigures(setup.label, f, OWNERS)
+    if (before) {
+      await Promise.all(servers.map(stopServer))
+      const after = await commitCounts(postgresUrl)
+      figures.commitsPerAsk = (after.commits - before.commits) / figures.acked
+      figures.rollbacksPerAsk = (after.rollbacks - before.rollbacks) / figures.acked
+    }
+    return figures
   } finally {
     await Promise.all(servers.map(stopServer))
     await database.drop()
     rmSync(dataDir, { recursive: true, force: true })
+  }
+}
+
+/** Statements one ask sends to PostgreSQL (BEGIN and COMMIT included), asked one at a time in-process. */
+async function statementsPerAsk(postgresUrl: string): Promise<{ signedIn: number; guest: number }> {
+  const database = await createTestDatabase(postgresUrl)
+  const app = await buildServer({ dataDir: ':memory:', settings: { ...NO_LIMITS, databaseUrl: database.url } })
+  try {
+    const owner = await registerUser(app.veloqa, { nickname: 'owner' })
+    const asker = await registerUser(app.veloqa, { nickname: 'asker' })
+    const token = (await issueSession(app.veloqa, asker._id, 'bench')).token
+    const ask = async (n: number, signedIn: boolean) => {
+      const res = await app.inject({
+        method: 'POST',
+        url: '/api/fn/box_web',
+        headers: signedIn ? { authorization: `Bearer ${token}` } : { 'x-veloqa-device': 'bench-device' },
+        payload: { data: { type: 'add', user_id: owner._id, ...(signedIn ? {} : { request_id: `bench-request-${n}` }), other_data: { question: `counted ask ${n}`, question_from: '客户端' } } },
+      })
+      if (!res.body.includes('"code":"1"')) throw new Error(`ask refused: ${res.body}`)
+    }
+    const proto = pg.Client.prototype as unknown as { query: (...args: unknown[]) => unknown }
+    const original = proto.query
+    const count = async (signedIn: boolean) => {
+      // the first ask warms what is kept between asks (the session, prepared statements)
+      await ask(0, signedIn)
+      await ask(1, signedIn)
+      let statements = 0
+      proto.query = function (this: unknown, ...args: unknown[]) {
+        statements++
+        return original.apply(this, args)
+      }
+      try {
+        for (let i = 2; i < 2 + COUNTED_ASKS; i++) await ask(i, signedIn)
+      } finally {
+        proto.query = original
+      }
+      return statements / COUNTED_ASKS
+    }
+    return { signedIn: await count(true), guest: await count(false) }
+  } finally {
+    await app.close()
+    await database.drop()
   }
 }
 
@@ -169,11 +247,13 @@ async function main(): Promise<void> {
     { label: 'PostgreSQL × 3', postgres: true, processes: 3 },
   ]
   const runs: RunFigures[] = []
+  let statements: { signedIn: number; guest: number } | null = null
   try {
     for (const setup of setups) {
       if (setup.postgres && !postgres) continue
       runs.push(await runSetup(setup, postgres!.url))
     }
+    if (postgres) statements = await statementsPerAsk(postgres.url)
   } finally {
     postgres?.stop()
   }
@@ -184,8 +264,12 @@ async function main(): Promise<void> {
   for (const r of runs) {
     console.log(
       `  ${r.label.padEnd(16)} ${r.asksPerSecond.toFixed(0).padStart(6)} asks/s  ${r.acked.toString().padStart(7)} acked  ack → ${EVENT} p50 ${ms(r.p50)}  p99 ${ms(r.p99)}  ` +
-        `missing 1 s after the load: ${r.missingAt1s}, ${DRAIN_MS / 1000} s after: ${r.missingAtEnd}  failed requests: ${r.failed}`,
+        `missing 1 s after the load: ${r.missingAt1s}, ${DRAIN_MS / 1000} s after: ${r.missingAtEnd}  failed requests: ${r.failed}` +
+        (r.commitsPerAsk === undefined ? '' : `  per ask: ${r.commitsPerAsk.toFixed(2)} commits, ${r.rollbacksPerAsk!.toFixed(2)} rollbacks`),
     )
+  }
+  if (statements) {
+    console.log(`PostgreSQL statements per ask, one at a time: ${statements.signedIn.toFixed(1)} signed in, ${statements.guest.toFixed(1)} as a guest with a request id`)
   }
   let ok = true
   for (const r of runs) {

@@ -42,13 +42,15 @@ function maskedAddress(ip: string): string {
   return ip.split(':').slice(0, 3).join(':') + ':*'
 }
 
-/** What the checks need of the owner, their box and their word filter. */
+/** What the checks need of the owner, their box and their word filter, and of the signed-in asker. */
 interface AskTarget {
   owner: PushTarget
   /** The box's ban channels while it takes questions; null when the owner or the box does not. */
   banChannel: string[] | null
   words: unknown[]
   strength: string
+  /** The asker's membership runs until then (0 for a guest). */
+  askerVipExpire: number
 }
 
 function jsonArray(text: string | null): unknown[] {
@@ -60,8 +62,8 @@ function jsonArray(text: string | null): unknown[] {
   }
 }
 
-/** The owner, their box and their word filter in one read. */
-async function readAskTarget(ctx: Ctx, ownerId: string): Promise<AskTarget | undefined> {
+/** The owner, their box and their word filter, and the asker ("" for a guest), in one read. */
+async function readAskTarget(ctx: Ctx, ownerId: string, askerId: string): Promise<AskTarget | undefined> {
   const row = await ctx.db.get<{
     status: number
     push_enabled: number | null
@@ -69,11 +71,13 @@ async function readAskTarget(ctx: Ctx, ownerId: string): Promise<AskTarget | und
     ban_channel: string | null
     ban_words: string | null
     ban_words_rules: string | null
+    asker_vip_expire: number | null
   }>(
-    `SELECT u.status, u.push_enabled, b.status AS box_status, b.ban_channel, h.ban_words, h.ban_words_rules
+    `SELECT u.status, u.push_enabled, b.status AS box_status, b.ban_channel, h.ban_words, h.ban_words_rules, a.vip_expire AS asker_vip_expire
        FROM users u LEFT JOIN ask_box_info b ON b.user_id = u._id LEFT JOIN anti_harassment_settings h ON h.user_id = u._id
+         LEFT JOIN users a ON a._id = ?
       WHERE u._id = ?`,
-    [ownerId],
+    [askerId, ownerId],
   )
   if (!row) return undefined
   const open = row.status === 0 && row.box_status !== null && !CLOSED_BOX_STATUSES.includes(row.box_status)
@@ -82,6 +86,7 @@ async function readAskTarget(ctx: Ctx, ownerId: string): Promise<AskTarget | und
     banChannel: open ? jsonArray(row.ban_channel).filter((v): v is string => typeof v === 'string') : null,
     words: jsonArray(row.ban_words),
     strength: row.ban_words_rules ?? '一般',
+    askerVipExpire: row.asker_vip_expire ?? 0,
   }
 }
 
@@ -122,7 +127,7 @@ interface CheckedAsk {
 async function checkAsk(ctx: Ctx, data: Record<string, unknown>, askerId: string, now: number): Promise<CheckedAsk> {
   // a guest is recorded by keyed hashes of the device and the address, never by either as such
   const questionerId = askerId || guestAskerId(ctx.secrets.guestAskerKey, ctx.req.deviceId, ctx.req.ip)
-  const target = isId(data.user_id) ? await readAskTarget(ctx, data.user_id) : undefined
+  const target = isId(data.user_id) ? await readAskTarget(ctx, data.user_id, askerId) : undefined
   if (!target?.banChannel) throw refused('该提问箱已关闭，无法提问')
   const { owner, banChannel } = target
 
@@ -140,7 +145,6 @@ async function checkAsk(ctx: Ctx, data: Record<string, unknown>, askerId: string
     throw refused('图片信息无效，请重新上传')
   }
 
-  const asker = askerId ? await getUser(ctx.db, askerId) : undefined
   return {
     ownerId: owner._id,
     owner,
@@ -149,7 +153,7 @@ async function checkAsk(ctx: Ctx, data: Record<string, unknown>, askerId: string
     text,
     fileId: fileId as string,
     toDustbin: hitsBanWords(text, target.words, target.strength),
-    askerHidden: !!asker && isVip(asker, now),
+    askerHidden: isVip({ vip_expire: target.askerVipExpire }, now),
   }
 }
 

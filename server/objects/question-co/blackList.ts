@@ -9,18 +9,18 @@ import { isGuestAskerId, onDevice, sameGuest } from './guest-asker'
 /** Whether the owner's black list holds against this asker ("" is never blocked). */
 export async function isBlocked(ctx: Ctx, ownerId: string, askerId: string): Promise<boolean> {
   if (!askerId) return false
-  const guests = await ctx.db.all<{ q: string; u: string }>(
-    `SELECT ban_real_questioner_id AS q, ban_real_user_id AS u FROM questioner_black_list
-      WHERE user_id = ? AND (substr(ban_real_questioner_id, 1, 6) = 'guest:' OR substr(ban_real_user_id, 1, 6) = 'guest:')`,
-    [ownerId],
+  // a guest is matched by device or address only; a signed-in asker by id too, in the same read
+  const byId = isGuestAskerId(askerId) ? null : askerId
+  const rows = await ctx.db.all<{ q: string; u: string; named: number }>(
+    `SELECT ban_real_questioner_id AS q, ban_real_user_id AS u,
+        CASE WHEN ? IN (ban_real_questioner_id, ban_real_user_id, ban_questioner_id, ban_user_id) THEN 1 ELSE 0 END AS named
+       FROM questioner_black_list
+      WHERE user_id = ? AND (substr(ban_real_questioner_id, 1, 6) = 'guest:' OR substr(ban_real_user_id, 1, 6) = 'guest:'
+        OR ? IN (ban_real_questioner_id, ban_real_user_id, ban_questioner_id, ban_user_id))`,
+    [byId, ownerId, byId],
   )
-  if (isGuestAskerId(askerId)) return guests.some((r) => sameGuest(r.q, askerId) || sameGuest(r.u, askerId))
+  if (byId === null) return rows.some((r) => sameGuest(r.q, askerId) || sameGuest(r.u, askerId))
   const key = ctx.secrets.guestAskerKey
   const device = ctx.req.deviceId
-  if (guests.some((r) => onDevice(key, r.q, device) || onDevice(key, r.u, device))) return true
-  return !!(await ctx.db.get(
-    `SELECT 1 FROM questioner_black_list WHERE user_id = ?
-       AND (ban_real_questioner_id = ? OR ban_real_user_id = ? OR ban_questioner_id = ? OR ban_user_id = ?) LIMIT 1`,
-    [ownerId, askerId, askerId, askerId, askerId],
-  ))
+  return rows.some((r) => r.named === 1 || onDevice(key, r.q, device) || onDevice(key, r.u, device))
 }

@@ -71,8 +71,12 @@ describe('box_web', () => {
     const r = await boxWeb({ type: 'add', user_id: owner.uid, other_data: { question: '你好', questioner_id: owner.uid } }, asker)
     expect(r.result).toMatchObject({ code: '1', content: '提问成功' })
     expect(r.result.question_code).toMatch(/^[23456789A-HJKMNP-Z]{10}$/)
-    const row = await db().get<{ questioner_id: string; status: number }>('SELECT questioner_id, status FROM questions WHERE _id = ?', [r.result.question_id])
-    expect(row).toEqual({ questioner_id: asker.uid, status: 0 })
+    const row = await db().get<{ questioner_id: string; status: number }>('SELECT questioner_id, status, asker_hidden FROM questions WHERE _id = ?', [r.result.question_id])
+    expect(row).toEqual({ questioner_id: asker.uid, status: 0, asker_hidden: 0 })
+    // a member's card stays hidden from the owner
+    const member = await newUser({ vipDays: 1 })
+    const hidden = await boxWeb({ type: 'add', user_id: owner.uid, other_data: { question: '会员' } }, member)
+    expect(await db().get('SELECT asker_hidden FROM questions WHERE _id = ?', [hidden.result.question_id])).toEqual({ asker_hidden: 1 })
 
     const guest = await boxWeb({ type: 'add', user_id: owner.uid, other_data: { question: '匿名' } })
     expect(guest.result.code).toBe('1')

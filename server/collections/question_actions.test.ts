@@ -1,8 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
 import { mergeAccounts } from '../account/merge'
-import type { Ctx } from '../context'
-import { isBlocked } from '../objects/question-co/blackList'
 import { useTestServer } from '../test-server-hooks'
 
 interface User {
@@ -160,7 +158,8 @@ describe('questioner_black_list', () => {
     expect(await ask(owner, null, 'phone-1')).not.toBe(BLOCKED)
     const [row] = (await app.veloqa.db.all<{ _id: string }>('SELECT _id FROM questions WHERE user_id = ?', [owner.uid]))
     expect((await block(owner, (await ownerView(owner, row._id)).questioner_id)).status).toBe(200)
-    const asks = (deviceId: string) => isBlocked({ db: app.veloqa.db, secrets: app.veloqa.secrets, req: { deviceId } } as unknown as Ctx, owner.uid, asker.uid)
+    // the same address throughout
+    const asks = async (device: string) => (await ask(owner, asker, device)) === BLOCKED
     expect([await asks('phone-1'), await asks('phone-2'), await asks('')]).toEqual([true, false, false])
   })
 })

@@ -12,7 +12,7 @@ import { giveBackHits, limitKey, reserveHits, type Allowance } from '../limits'
 import { CLOSED_BOX_STATUSES } from '../objects/question-co/askBox'
 import { hitsBanWords } from '../objects/question-co/banWords'
 import { createQuestion } from '../objects/question-co/create'
-import { isBlocked } from '../objects/question-co/blackList'
+import { BLACK_LIST_COLUMNS, blackListJoin, isBlocked, type BlackListCandidate } from '../objects/question-co/blackList'
 import { guestAskerId } from '../objects/question-co/guest-asker'
 import { pushToUser, type PushTarget } from '../objects/question-co/push'
 import { isPlainObject } from '../transport'
@@ -51,6 +51,8 @@ interface AskTarget {
   strength: string
   /** The asker's membership runs until then (0 for a guest). */
   askerVipExpire: number
+  /** Whether the owner's black list holds against the asker. */
+  blocked: boolean
 }
 
 function jsonArray(text: string | null): unknown[] {
@@ -62,23 +64,31 @@ function jsonArray(text: string | null): unknown[] {
   }
 }
 
-/** The owner, their box and their word filter, and the asker ("" for a guest), in one read. */
-async function readAskTarget(ctx: Ctx, ownerId: string, askerId: string): Promise<AskTarget | undefined> {
-  const row = await ctx.db.get<{
-    status: number
-    push_enabled: number | null
-    box_status: number | null
-    ban_channel: string | null
-    ban_words: string | null
-    ban_words_rules: string | null
-    asker_vip_expire: number | null
-  }>(
-    `SELECT u.status, u.push_enabled, b.status AS box_status, b.ban_channel, h.ban_words, h.ban_words_rules, a.vip_expire AS asker_vip_expire
+/**
+ * The owner, their box and their word filter, the signed-in asker ("" for a guest) and the owner's black-list
+ * rows that may hold against the recorded asker, in one read (a row per black-list candidate).
+ */
+async function readAskTarget(ctx: Ctx, ownerId: string, askerId: string, questionerId: string): Promise<AskTarget | undefined> {
+  const blackList = blackListJoin('u._id', questionerId)
+  const rows = await ctx.db.all<
+    {
+      status: number
+      push_enabled: number | null
+      box_status: number | null
+      ban_channel: string | null
+      ban_words: string | null
+      ban_words_rules: string | null
+      asker_vip_expire: number | null
+    } & BlackListCandidate
+  >(
+    `SELECT u.status, u.push_enabled, b.status AS box_status, b.ban_channel, h.ban_words, h.ban_words_rules, a.vip_expire AS asker_vip_expire,
+        ${BLACK_LIST_COLUMNS}
        FROM users u LEFT JOIN ask_box_info b ON b.user_id = u._id LEFT JOIN anti_harassment_settings h ON h.user_id = u._id
-         LEFT JOIN users a ON a._id = ?
+         LEFT JOIN users a ON a._id = ? ${blackList.sql}
       WHERE u._id = ?`,
-    [askerId, ownerId],
+    [askerId, ...blackList.params, ownerId],
   )
+  const row = rows[0]
   if (!row) return undefined
   const open = row.status === 0 && row.box_status !== null && !CLOSED_BOX_STATUSES.includes(row.box_status)
   return {
@@ -87,6 +97,7 @@ async function readAskTarget(ctx: Ctx, ownerId: string, askerId: string): Promis
     words: jsonArray(row.ban_words),
     strength: row.ban_words_rules ?? '一般',
     askerVipExpire: row.asker_vip_expire ?? 0,
+    blocked: isBlocked(ctx, questionerId, rows),
   }
 }
 
@@ -127,7 +138,7 @@ interface CheckedAsk {
 async function checkAsk(ctx: Ctx, data: Record<string, unknown>, askerId: string, now: number): Promise<CheckedAsk> {
   // a guest is recorded by keyed hashes of the device and the address, never by either as such
   const questionerId = askerId || guestAskerId(ctx.secrets.guestAskerKey, ctx.req.deviceId, ctx.req.ip)
-  const target = isId(data.user_id) ? await readAskTarget(ctx, data.user_id, askerId) : undefined
+  const target = isId(data.user_id) ? await readAskTarget(ctx, data.user_id, askerId, questionerId) : undefined
   if (!target?.banChannel) throw refused('该提问箱已关闭，无法提问')
   const { owner, banChannel } = target
 
@@ -138,7 +149,7 @@ async function checkAsk(ctx: Ctx, data: Record<string, unknown>, askerId: string
     throw refused(`请输入1-${QUESTION_MAX}字的提问内容`)
   }
   if (banChannel.includes(APP_CHANNEL)) throw refused('对方已关闭App内提问')
-  if (await isBlocked(ctx, owner._id, questionerId)) throw refused('对方已设置隐私，暂时无法向其提问')
+  if (target.blocked) throw refused('对方已设置隐私，暂时无法向其提问')
 
   const fileId = other.file_id === undefined || other.file_id === null ? '' : other.file_id
   if (fileId !== '' && (!askerId || typeof fileId !== 'string' || !(await isAttachableQuestionFile(ctx.db, fileId, askerId, now)))) {

@@ -2,8 +2,9 @@
 // so an ask sent again after a lost reply is answered with that reply instead of being stored twice. Only
 // accepted asks are kept: a refusal holds nothing, and the same id may be sent again and judged afresh.
 import type { RouteModule } from '../context'
-import type { Db } from '../db/index'
+import type { Db, Storage } from '../db/index'
 import { limitKey } from '../limits'
+import { guardCommit } from '../realtime/log'
 
 export const ASK_REQUEST_TTL_MS = 86_400_000
 const PURGE_EVERY_MS = 3_600_000
@@ -30,17 +31,19 @@ export async function firstReply<T>(db: Db, requester: string, requestId: string
 }
 
 /**
- * Keeps the reply; false when a live reply of the same id is already kept (the same request sent twice at
- * once), which the caller rolls back for. A row older than a day, not purged yet, is replaced.
+ * Keeps the reply with the open transaction, as one of its last writes (see guardCommit); when a live reply
+ * of the same id is already kept (the same request sent twice at once), the transaction rolls back with
+ * `repeated()`. A row older than a day, not purged yet, is replaced.
  */
-export async function keepReply(db: Db, requester: string, requestId: string, reply: unknown, now: number): Promise<boolean> {
-  const { changes } = await db.run(
+export function keepReply(db: Storage, requester: string, requestId: string, reply: unknown, now: number, repeated: () => Error): Promise<void> {
+  return guardCommit(
+    db,
     `INSERT INTO ask_requests (asker, request_id, reply, created) VALUES (?, ?, ?, ?)
      ON CONFLICT (asker, request_id) DO UPDATE SET reply = excluded.reply, created = excluded.created
      WHERE ask_requests.created <= ?`,
     [requester, requestId, JSON.stringify(reply), now, now - ASK_REQUEST_TTL_MS],
+    repeated,
   )
-  return changes === 1
 }
 
 export async function purgeAskRequests(db: Db, now: number): Promise<void> {

@@ -186,7 +186,6 @@ function countIntoOpenBox(ctx: Ctx, ownerId: string, received: boolean, now: num
         AND NOT EXISTS (SELECT 1 FROM account_ops o WHERE o.uid = ask_box_info.user_id AND o.op = 'close' AND o.expires > ?)`,
     [received ? 1 : 0, ownerId, now],
     () => refused('该提问箱已关闭，无法提问'),
-    ctx.now,
   )
 }
 
@@ -243,7 +242,7 @@ async function ask(ctx: Ctx, data: Record<string, unknown>): Promise<AskReply> {
       (tx) =>
         storeAsk(tx, ctx, checked, now, async (stored) => {
           // the same request sent twice at once: the second one's transaction rolls back and answers the first's reply
-          if (requester && !(await keepReply(tx, requester, requestId, stored, now))) throw new RepeatedRequest()
+          if (requester) await keepReply(ctx.services.db, requester, requestId, stored, now, () => new RepeatedRequest())
         }),
       { isolation: 'row-locks' },
     )

@@ -54,17 +54,19 @@ interface CommitWrites {
   events: PendingEvent[]
   /** Users whose wake-up goes with the final write (where the engine can carry it there). */
   woken: Set<string>
+  /** The clock the events are stamped with at the write. */
+  clock: () => number
 }
 
 const WRITES = Symbol('the last writes of this commit')
 
 /** The commit's last writes, registered as its last hook when the first of them is asked for. */
-function commitWrites(db: Storage, bag: Map<unknown, unknown>, now: () => number): CommitWrites {
+function commitWrites(db: Storage, bag: Map<unknown, unknown>): CommitWrites {
   let writes = bag.get(WRITES) as CommitWrites | undefined
   if (!writes) {
-    bag.set(WRITES, (writes = { guards: [], events: [], woken: new Set() }))
+    bag.set(WRITES, (writes = { guards: [], events: [], woken: new Set(), clock: Date.now }))
     const gathered = writes
-    void db.beforeCommit(() => writeLast(db, gathered, now()))
+    void db.beforeCommit(() => writeLast(db, gathered, gathered.clock()))
   }
   return writes
 }
@@ -78,7 +80,8 @@ function commitWrites(db: Storage, bag: Map<unknown, unknown>, now: () => number
 export function appendEvent(db: Storage, uid: string, event: string, data: unknown, now: () => number): Promise<void> {
   if (!EVENT_NAME.test(event)) throw new Error('realtime: bad event name')
   return db.beforeCommit(async (bag) => {
-    const writes = commitWrites(db, bag, now)
+    const writes = commitWrites(db, bag)
+    writes.clock = now
     if (!writes.woken.has(uid)) {
       writes.woken.add(uid)
       if (!db.sql.chainedWrites) await db.notify(EVENT_CHANNEL, wakeOf(uid))
@@ -88,13 +91,14 @@ export function appendEvent(db: Storage, uid: string, event: string, data: unkno
 }
 
 /**
- * An UPDATE whose WHERE re-checks what the open transaction relies on (e.g. that a box still takes
- * questions), run as the commit's last writes, before its events: where the engine chains writes, in the one
- * round trip that writes them, so the rows it locks are held for that round trip only. When it changes no
- * row, `refused()` is thrown and the whole transaction rolls back, events included.
+ * A write whose WHERE re-checks what the open transaction relies on (an UPDATE, e.g. that a box still takes
+ * questions, or an upsert whose conflict update has one), run among the commit's last writes, in the order
+ * registered and before its events: where the engine chains writes, in the one round trip that writes them,
+ * so the rows it locks are held for that round trip only. When it changes no row, `refused()` is thrown and
+ * the whole transaction rolls back, events included.
  */
-export function guardCommit(db: Storage, sql: string, params: Params, refused: () => Error, now: () => number): Promise<void> {
-  return db.beforeCommit(async (bag) => void commitWrites(db, bag, now).guards.push({ sql, params, refused }))
+export function guardCommit(db: Storage, sql: string, params: Params, refused: () => Error): Promise<void> {
+  return db.beforeCommit(async (bag) => void commitWrites(db, bag).guards.push({ sql, params, refused }))
 }
 
 const wakeOf = (uid: string) => JSON.stringify({ t: 'wake', uid })

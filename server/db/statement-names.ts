@@ -45,11 +45,6 @@ export class StatementNames {
   retire(text: string): void {
     if (this.names.delete(text)) this.renamed.add(text)
   }
-
-  /** Names handed out so far, retired ones included. */
-  get size(): number {
-    return this.issued
-  }
 }
 
 /** PostgreSQL refused a prepared statement whose tables changed under it in a way a new plan cannot hide. */

@@ -128,17 +128,22 @@ async function round(kill: boolean) {
       let repeated = 0
       let disorder = 0
       let resyncs = 0
+      // a stream told to resync reloads what it missed instead of receiving it event by event
+      let coveredByResync = 0
       for (const [i, o] of owners.entries()) {
         const frames = [...streams[i].frames, ...moved[i].frames]
         const news = frames.filter((f) => f.event === 'question-new')
         const ids = news.map((f) => Number(f.id))
         repeated += ids.length - new Set(ids).size
         disorder += ids.filter((id, k) => k > 0 && id < ids[k - 1]).length
-        resyncs += frames.filter((f) => f.event === 'resync').length
-        lost += Math.max(0, stored.get(o.uid)! - new Set(ids).size)
+        const told = frames.filter((f) => f.event === 'resync').length
+        resyncs += told
+        const missing = Math.max(0, stored.get(o.uid)! - new Set(ids).size)
+        if (told) coveredByResync += missing
+        else lost += missing
       }
       const total = [...stored.values()].reduce((s, x) => s + x, 0)
-      console.log(`kill -9: ${total} stored asks; question-new lost ${lost}, repeated ${repeated}, out of order ${disorder}, resyncs ${resyncs}`)
+      console.log(`kill -9: ${total} stored asks; question-new lost ${lost}, repeated ${repeated}, out of order ${disorder}; resyncs ${resyncs}, covering ${coveredByResync} not sent one by one`)
     }
     for (const s of [...streams, ...moved]) s.close()
   } finally {

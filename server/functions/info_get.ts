@@ -19,17 +19,17 @@ type StartupUser = Pick<UserRecord, '_id' | 'nickname' | 'avatar' | 'mobile' | '
   is_new: boolean
 }
 
+// one text for every call: the statement caches find it by a hash the string then already carries
+const STARTUP_USER_SQL = `SELECT _id, nickname, avatar, mobile, username, vip_expire, weixin_openid, apple_sub,
+            CASE WHEN ${hasQuestionsSql('users._id')} THEN 0 ELSE 1 END AS is_new
+       FROM users WHERE _id = ? AND status = 0`
+
 /**
  * The caller's startup fields and whether they are new, in one statement (on PostgreSQL each is a round
  * trip); none for a user that is gone or not active.
  */
 async function readStartupUser(ctx: Ctx, uid: string): Promise<StartupUser | undefined> {
-  const row = await ctx.db.get<Omit<StartupUser, 'is_new'> & { is_new: number | boolean }>(
-    `SELECT _id, nickname, avatar, mobile, username, vip_expire, weixin_openid, apple_sub,
-            CASE WHEN ${hasQuestionsSql('users._id')} THEN 0 ELSE 1 END AS is_new
-       FROM users WHERE _id = ? AND status = 0`,
-    [uid],
-  )
+  const row = await ctx.db.get<Omit<StartupUser, 'is_new'> & { is_new: number | boolean }>(STARTUP_USER_SQL, [uid])
   return row ? { ...row, is_new: !!row.is_new } : undefined
 }
 

@@ -5,6 +5,8 @@ import { isVip, type UserRecord } from '../auth/users'
 import type { Ctx } from '../context'
 import { registerFunction } from '../dispatch'
 import { hasQuestionsSql } from '../objects/question-co/isNewUser'
+import { withSerializer } from '../transport'
+import { stringifyStartupReply } from './info_getReply'
 import { legacyEscape } from './legacyEscape'
 import './info_get.settings'
 
@@ -67,6 +69,18 @@ export function documentHost(ctx: Ctx): string {
   return (ctx.settings.docHost || ctx.publicBase).replace(/\/+$/, '')
 }
 
+let lastHost: string | null = null
+let lastAddresses: Pick<StartupInfoReply, 'yhxy' | 'yszc' | 'hyfwxy'> = { yhxy: '', yszc: '', hyfwxy: '' }
+
+/** The three document addresses, escaped once for as long as the host stays the same. */
+function documentAddresses(host: string): Pick<StartupInfoReply, 'yhxy' | 'yszc' | 'hyfwxy'> {
+  if (host !== lastHost) {
+    lastHost = host
+    lastAddresses = { yhxy: legacyEscape(host + DOC_PATHS.yhxy), yszc: legacyEscape(host + DOC_PATHS.yszc), hyfwxy: legacyEscape(host + DOC_PATHS.hyfwxy) }
+  }
+  return lastAddresses
+}
+
 export function buildStartupInfo(ctx: Ctx, user: StartupUser | undefined): StartupInfoReply {
   const s = ctx.settings
   const host = documentHost(ctx)
@@ -104,9 +118,7 @@ export function buildStartupInfo(ctx: Ctx, user: StartupUser | undefined): Start
       ios_productid: p.ios_productid,
     })),
     ban_words_rules: s.banWordsRules.map((r) => ({ name: r.name })),
-    yhxy: legacyEscape(host + DOC_PATHS.yhxy),
-    yszc: legacyEscape(host + DOC_PATHS.yszc),
-    hyfwxy: legacyEscape(host + DOC_PATHS.hyfwxy),
+    ...documentAddresses(host),
     appleId: s.appleId,
     feed_back_type: s.feedbackTypes.map((f) => ({ name: f.name, force_pic: f.force_pic })),
     system_user_id: ctx.services.systemUserId,
@@ -119,6 +131,6 @@ registerFunction('info_get', {
   access: 'public',
   async handler(ctx: Ctx) {
     // the request hook already refused banned users and revoked sessions: ctx.user is null for them
-    return buildStartupInfo(ctx, ctx.user ? await readStartupUser(ctx, ctx.user.uid) : undefined)
+    return withSerializer(buildStartupInfo(ctx, ctx.user ? await readStartupUser(ctx, ctx.user.uid) : undefined), stringifyStartupReply)
   },
 })

@@ -99,6 +99,8 @@ interface Compiled {
   createTime: string | null
   /** Every column besides _id -> type. */
   columns: Map<string, FieldType>
+  /** What conditions and orders may name, for guests and for users (worked out once, not per read). */
+  queryable: { guest: ReadonlyMap<string, FieldType>; user: ReadonlyMap<string, FieldType> }
 }
 
 const collections = new Map<string, Compiled>()
@@ -124,7 +126,8 @@ export function registerCollection(name: string, rule: CollectionRule): void {
   const needsFilter = (r: { filter?: RowFilter } | undefined) => r && !r.filter && !rule.ownerField
   if (needsFilter(rule.update) || needsFilter(rule.remove)) throw new Error(`${name}: writes need a filter or an ownerField`)
   if (rule.readable.owner && !rule.ownerField) throw new Error(`${name}: owner fields need an ownerField`)
-  collections.set(name, { name, rule, createTime, columns })
+  const base = { name, rule, createTime, columns }
+  collections.set(name, { ...base, queryable: { guest: queryableFor(base, false), user: queryableFor(base, true) } })
 }
 
 /** Every registered collection name. */
@@ -175,15 +178,19 @@ function shownFields(c: Compiled, ctx: Ctx, row: Doc): readonly string[] | undef
   return readable.others
 }
 
-function queryableFields(c: Compiled, ctx: Ctx): Map<string, FieldType> {
+function queryableFor(c: Omit<Compiled, 'queryable'>, signedIn: boolean): ReadonlyMap<string, FieldType> {
   const { readable } = c.rule
-  const list = c.rule.queryable ?? (ctx.user ? (readable.others ?? readable.owner) : (readable.guest ?? readable.others)) ?? []
+  const list = c.rule.queryable ?? (signedIn ? (readable.others ?? readable.owner) : (readable.guest ?? readable.others)) ?? []
   const out = new Map<string, FieldType>([['_id', 'text']])
   for (const f of list) {
     const type = c.columns.get(f)
     if (type) out.set(f, type)
   }
   return out
+}
+
+function queryableFields(c: Compiled, ctx: Ctx): ReadonlyMap<string, FieldType> {
+  return ctx.user ? c.queryable.user : c.queryable.guest
 }
 
 /** The engine's own visibility: classes without a readable list see nothing. */

@@ -1,5 +1,5 @@
-// info_get's reply, written by a serialiser compiled for its shape (the generic writer takes about twice as
-// long over its many small objects). Every object also admits properties the schema does not name, so a
+// info_get's reply, written by a serialiser compiled for its shape (the generic writer takes about 1.5 times
+// as long over its many small objects). Every object also admits properties the schema does not name, so a
 // field added to the record is never dropped, and the named ones are listed in the record's own order.
 import fastJson from 'fast-json-stringify'
 

@@ -34,7 +34,8 @@ export function sendResult(services: Services, req: FastifyRequest, reply: Fasti
 
 function send(reply: FastifyReply, result: unknown, extras: EnvelopeExtras): FastifyReply {
   const serialize = typeof result === 'object' && result !== null ? (result as { [SERIALIZER]?: (reply: object) => string })[SERIALIZER] : undefined
-  if (serialize) reply.serializer(serialize)
+  // the framework names the type only for replies its own writer makes
+  if (serialize) reply.serializer(serialize).type('application/json; charset=utf-8')
   const body = { result: result === undefined ? null : result }
   return reply.send(extras === NO_EXTRAS ? body : { ...body, ...extras })
 }

@@ -23,6 +23,7 @@ async function infoGet(token?: string) {
     remoteAddress: '127.0.0.1',
   })
   expect(res.statusCode).toBe(200)
+  expect(res.headers['content-type']).toBe('application/json; charset=utf-8')
   return res.json() as { result: Record<string, any>; clearToken?: boolean }
 }
 

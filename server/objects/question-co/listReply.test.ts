@@ -86,6 +86,8 @@ describe('list replies', () => {
     })
     const body = res.json()
     expect(res.body).toBe(JSON.stringify(body))
+    // the compiled writer's reply is typed as the generic writer's is
+    expect(res.headers['content-type']).toBe('application/json; charset=utf-8')
     expect(body.result.data.length).toBeGreaterThan(0)
     for (const row of body.result.data) expect(JSON.stringify(row)).toBe(await expectedRow(row._id, who))
   })

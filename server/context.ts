@@ -67,8 +67,34 @@ export interface Ctx {
   services: Services
 }
 
+let lastBase = ''
+let lastTrimmed = ''
+
 export function publicBaseOf(settings: Settings): string {
-  return settings.publicBase.replace(/\/+$/, '')
+  // asked on every request; the setting itself rarely changes
+  if (settings.publicBase !== lastBase) {
+    lastBase = settings.publicBase
+    lastTrimmed = lastBase.replace(/\/+$/, '')
+  }
+  return lastTrimmed
+}
+
+type CtxFunctions = Pick<Ctx, 'now' | 'emit'>
+
+/** One pair per server, not two new closures per request. */
+const functionsOf = new WeakMap<Services, CtxFunctions>()
+
+function ctxFunctions(services: Services): CtxFunctions {
+  let fns = functionsOf.get(services)
+  if (!fns) {
+    fns = {
+      now: () => services.clock.now(),
+      // an event about work that rolls back was never true: it is written by the same transaction
+      emit: (uid, event, data) => services.realtime.emit(uid, event, data),
+    }
+    functionsOf.set(services, fns)
+  }
+  return fns
 }
 
 export function makeCtx(
@@ -77,6 +103,7 @@ export function makeCtx(
   req: RequestInfo,
   tokenError: TokenErrorCode | null = null,
 ): Ctx {
+  const { now, emit } = ctxFunctions(services)
   return {
     user,
     tokenError,
@@ -84,10 +111,9 @@ export function makeCtx(
     settings: services.settings,
     secrets: services.secrets,
     req,
-    now: () => services.clock.now(),
+    now,
     publicBase: publicBaseOf(services.settings),
-    // an event about work that rolls back was never true: it is written by the same transaction
-    emit: (uid, event, data) => services.realtime.emit(uid, event, data),
+    emit,
     services,
   }
 }

@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Ctx, Services } from './context'
 import { userOf } from './context'
 import { ApiError, badRequest } from './errors'
-import { consultFault, faultReply } from './faults'
+import { consultFault, faultReply, faultsPlanned } from './faults'
 import { ctxOf, isPlainObject, sendFault, sendResult } from './transport'
 
 export type Access = 'public' | 'user'
@@ -57,8 +57,10 @@ export function registerDispatchRoutes(app: FastifyInstance, services: Services)
     if (!isPlainObject(body)) throw badRequest()
     const ctx = ctxOf(services, req)
     if (def.access === 'user') userOf(ctx)
-    const fault = await consultFault(services.faults, `fn:${req.params.name}`)
-    if (fault) return sendFault(reply, faultReply(fault, true))
+    if (faultsPlanned(services.faults)) {
+      const fault = await consultFault(services.faults, `fn:${req.params.name}`)
+      if (fault) return sendFault(reply, faultReply(fault, true))
+    }
     const result = await def.handler(ctx, body.data)
     return sendResult(services, req, reply, result)
   })
@@ -74,8 +76,10 @@ export function registerDispatchRoutes(app: FastifyInstance, services: Services)
     if (!Array.isArray(args) || args.length > MAX_ARGS) throw badRequest()
     const ctx = ctxOf(services, req)
     if (def.access === 'user') userOf(ctx)
-    const fault = await consultFault(services.faults, `co:${object}.${method}`)
-    if (fault) return sendFault(reply, faultReply(fault, true))
+    if (faultsPlanned(services.faults)) {
+      const fault = await consultFault(services.faults, `co:${object}.${method}`)
+      if (fault) return sendFault(reply, faultReply(fault, true))
+    }
     const result = await def.handler(ctx, ...args)
     return sendResult(services, req, reply, result)
   })

@@ -51,6 +51,11 @@ export const NO_FAULTS: FaultRegistry = {
   list: async () => [],
 }
 
+/** Whether faults can be planned at all (test mode): hot paths skip the lookup, and its await, elsewhere. */
+export function faultsPlanned(registry: FaultRegistry): boolean {
+  return registry !== NO_FAULTS
+}
+
 /** Plans kept in the database, so every server process on it acts them out. */
 export function createFaultRegistry(db: Db): FaultRegistry {
   return {

@@ -1,6 +1,6 @@
 // Shared request plumbing: the per-request auth and facts, the handler context, and the reply envelope.
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import { envelopeExtras, type AuthState } from './auth/request'
+import { envelopeExtras, NO_EXTRAS, type AuthState, type EnvelopeExtras } from './auth/request'
 import { makeCtx, type Ctx, type RequestInfo, type Services } from './context'
 import type { FaultReply } from './faults'
 
@@ -27,10 +27,17 @@ export function withSerializer<T extends object>(result: T, serialize: (reply: o
 }
 
 /** {result} plus newToken / clearToken. */
-export async function sendResult(services: Services, req: FastifyRequest, reply: FastifyReply, result: unknown): Promise<FastifyReply> {
+export function sendResult(services: Services, req: FastifyRequest, reply: FastifyReply, result: unknown): FastifyReply | Promise<FastifyReply> {
+  const extras = envelopeExtras(services, req.auth)
+  return extras instanceof Promise ? extras.then((e) => send(reply, result, e)) : send(reply, result, extras)
+}
+
+function send(reply: FastifyReply, result: unknown, extras: EnvelopeExtras): FastifyReply {
   const serialize = typeof result === 'object' && result !== null ? (result as { [SERIALIZER]?: (reply: object) => string })[SERIALIZER] : undefined
-  if (serialize) reply.serializer(serialize)
-  return reply.send({ result: result === undefined ? null : result, ...(await envelopeExtras(services, req.auth)) })
+  // the framework names the type only for replies its own writer makes
+  if (serialize) reply.serializer(serialize).type('application/json; charset=utf-8')
+  const body = { result: result === undefined ? null : result }
+  return reply.send(extras === NO_EXTRAS ? body : { ...body, ...extras })
 }
 
 export function sendFault(reply: FastifyReply, fault: FaultReply): FastifyReply {

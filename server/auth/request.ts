@@ -66,20 +66,22 @@ export function requireUser(state: AuthState): AuthUser {
   throw authError(state.tokenError ?? 'ostrel-login-required')
 }
 
-/** newToken when the session nears its end; clearToken when a rejected token was served as the guest. */
-export async function envelopeExtras(services: Services, state: AuthState): Promise<EnvelopeExtras> {
+/** What most replies carry besides their result: nothing. */
+export const NO_EXTRAS: EnvelopeExtras = Object.freeze({})
+const CLEAR_TOKEN: EnvelopeExtras = Object.freeze({ clearToken: true })
+
+/**
+ * newToken when the session nears its end; clearToken when a rejected token was served as the guest.
+ * Answers at once unless a refresh has to be written, so an ordinary reply awaits nothing here.
+ */
+export function envelopeExtras(services: Services, state: AuthState): EnvelopeExtras | Promise<EnvelopeExtras> {
   if (state.extras) return state.extras
-  const extras: EnvelopeExtras = {}
-  if (state.user) {
-    const left = state.expires - services.clock.now()
-    if (left < services.settings.tokenRefreshBelowHours * 3600000) {
-      const fresh = await refreshSession(services, state.user.uid, state.user.sid)
-      extras.newToken = { token: fresh.token, tokenExpired: fresh.tokenExpired }
-      state.expires = fresh.tokenExpired
-    }
-  } else if (state.tokenError) {
-    extras.clearToken = true
-  }
-  state.extras = extras
-  return extras
+  if (state.user && state.expires - services.clock.now() < services.settings.tokenRefreshBelowHours * 3600000) return refreshed(services, state, state.user)
+  return (state.extras = state.tokenError && !state.user ? CLEAR_TOKEN : NO_EXTRAS)
+}
+
+async function refreshed(services: Services, state: AuthState, user: AuthUser): Promise<EnvelopeExtras> {
+  const fresh = await refreshSession(services, user.uid, user.sid)
+  state.expires = fresh.tokenExpired
+  return (state.extras = { newToken: { token: fresh.token, tokenExpired: fresh.tokenExpired } })
 }

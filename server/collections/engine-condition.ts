@@ -86,18 +86,22 @@ function listFor(type: FieldType, values: readonly Literal[], dialect: CompileEn
   return { sql: dialect.jsonIntegerList, items: numbers.filter((n) => Number.isSafeInteger(n)) }
 }
 
-export function compileCondition(where: unknown, env: CompileEnv): SqlFragment {
-  let clauses = 0
-  let bound = 0
-  const params: unknown[] = []
+/** One condition's compilation: its clause and value counts and its bound values. A class, since the
+ * conditions of every collection read are compiled per request, and closures would be made anew each time. */
+class ConditionCompiler {
+  clauses = 0
+  bound = 0
+  readonly params: unknown[] = []
 
-  const leaf = (field: string, raw: unknown): string => {
-    if (++clauses > MAX_CLAUSES) throw badCondition()
+  constructor(private readonly env: CompileEnv) {}
+
+  leaf(field: string, raw: unknown): string {
+    const { env, params } = this
+    if (++this.clauses > MAX_CLAUSES) throw badCondition()
     const type = env.fields.get(field)
     if (!type || type === 'json') throw badCondition()
     const nocase = type === 'nocase'
     const col = nocase ? `lower(${quoteIdent(field)})` : quoteIdent(field)
-    const bind = (v: Literal): Literal => (nocase && typeof v === 'string' ? v.toLowerCase() : v)
     if (isPlainObject(raw) && !('$env' in raw)) {
       const keys = Object.keys(raw)
       if (keys.length !== 1) throw badCondition()
@@ -110,7 +114,7 @@ export function compileCondition(where: unknown, env: CompileEnv): SqlFragment {
           return `(${col} IS NULL OR ${col} <> ?)`
         }
         if (v === null) return `${col} IS NOT NULL`
-        params.push(bind(v))
+        params.push(bindAs(v, nocase))
         return `(${col} IS NULL OR ${col} <> ?)`
       }
       if (op === '$in') {
@@ -123,12 +127,12 @@ export function compileCondition(where: unknown, env: CompileEnv): SqlFragment {
           if (v === ENV) {
             if (env.uid !== null) values.push(env.uid)
           } else if (v === null) withNull = true
-          else values.push(bind(v))
+          else values.push(bindAs(v, nocase))
         }
         const parts: string[] = []
         const typed = listFor(type, values, env.dialect)
         if (typed.items.length) {
-          bound += typed.items.length
+          this.bound += typed.items.length
           params.push(JSON.stringify(typed.items))
           parts.push(`${col} IN (${typed.sql})`)
         }
@@ -144,14 +148,15 @@ export function compileCondition(where: unknown, env: CompileEnv): SqlFragment {
       return `${col} = ?`
     }
     if (v === null) return `${col} IS NULL`
-    params.push(bind(v))
+    params.push(bindAs(v, nocase))
     return `${col} = ?`
   }
 
-  const node = (cond: unknown, depth: number): string => {
+  node(cond: unknown, depth: number): string {
     if (depth > MAX_DEPTH || !isPlainObject(cond)) throw badCondition()
     const parts: string[] = []
-    for (const [key, value] of Object.entries(cond)) {
+    for (const key of Object.keys(cond)) {
+      const value = cond[key]
       if (key === '$and' || key === '$or') {
         if (!Array.isArray(value) || value.length > MAX_CLAUSES) throw badCondition()
         if (key === '$or' && value.length > MAX_OR) throw notAllowed()
@@ -159,20 +164,28 @@ export function compileCondition(where: unknown, env: CompileEnv): SqlFragment {
           parts.push(key === '$and' ? '1 = 1' : '1 = 0')
           continue
         }
-        const inner = value.map((c) => node(c, depth + 1))
+        const inner = value.map((c) => this.node(c, depth + 1))
         parts.push(`(${inner.join(key === '$and' ? ' AND ' : ' OR ')})`)
       } else if (key.startsWith('$')) {
         throw badCondition()
       } else {
-        parts.push(leaf(key, value))
+        parts.push(this.leaf(key, value))
       }
     }
     return parts.length ? parts.join(' AND ') : '1 = 1'
   }
+}
 
-  const sql = node(where, 0)
-  if (params.length + bound > MAX_PARAMS) throw badCondition('查询条件过长')
-  return { sql: `(${sql})`, params }
+/** A value as a nocase column compares it. */
+function bindAs(v: Literal, nocase: boolean): Literal {
+  return nocase && typeof v === 'string' ? v.toLowerCase() : v
+}
+
+export function compileCondition(where: unknown, env: CompileEnv): SqlFragment {
+  const compiler = new ConditionCompiler(env)
+  const sql = compiler.node(where, 0)
+  if (compiler.params.length + compiler.bound > MAX_PARAMS) throw badCondition('查询条件过长')
+  return { sql: `(${sql})`, params: compiler.params }
 }
 
 /** True when the condition pins `_id`: exactly ({_id: value}) or among its top-level terms (also $in). */

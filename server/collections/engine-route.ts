@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { Services } from '../context'
 import { badRequest } from '../errors'
-import { consultFault, faultReply } from '../faults'
+import { consultFault, faultReply, faultsPlanned } from '../faults'
 import { ctxOf, isPlainObject, sendFault, sendResult } from '../transport'
 import { DB_OPS, runQuery, type DbOp, type QueryRecord } from './engine'
 
@@ -13,8 +13,10 @@ export function registerCollectionRoute(app: FastifyInstance, services: Services
       throw badRequest('查询请求无效')
     }
     const query = body as unknown as QueryRecord
-    const fault = await consultFault(services.faults, `db:${query.collection}.${query.op}`)
-    if (fault) return sendFault(reply, faultReply(fault, false))
+    if (faultsPlanned(services.faults)) {
+      const fault = await consultFault(services.faults, `db:${query.collection}.${query.op}`)
+      if (fault) return sendFault(reply, faultReply(fault, false))
+    }
     return sendResult(services, req, reply, await runQuery(ctxOf(services, req), query))
   })
 }

@@ -99,6 +99,8 @@ interface Compiled {
   createTime: string | null
   /** Every column besides _id -> type. */
   columns: Map<string, FieldType>
+  /** What conditions and orders may name, for guests and for users (worked out once, not per read). */
+  queryable: { guest: ReadonlyMap<string, FieldType>; user: ReadonlyMap<string, FieldType> }
 }
 
 const collections = new Map<string, Compiled>()
@@ -124,7 +126,8 @@ export function registerCollection(name: string, rule: CollectionRule): void {
   const needsFilter = (r: { filter?: RowFilter } | undefined) => r && !r.filter && !rule.ownerField
   if (needsFilter(rule.update) || needsFilter(rule.remove)) throw new Error(`${name}: writes need a filter or an ownerField`)
   if (rule.readable.owner && !rule.ownerField) throw new Error(`${name}: owner fields need an ownerField`)
-  collections.set(name, { name, rule, createTime, columns })
+  const base = { name, rule, createTime, columns }
+  collections.set(name, { ...base, queryable: { guest: queryableFor(base, false), user: queryableFor(base, true) } })
 }
 
 /** Every registered collection name. */
@@ -175,15 +178,19 @@ function shownFields(c: Compiled, ctx: Ctx, row: Doc): readonly string[] | undef
   return readable.others
 }
 
-function queryableFields(c: Compiled, ctx: Ctx): Map<string, FieldType> {
+function queryableFor(c: Omit<Compiled, 'queryable'>, signedIn: boolean): ReadonlyMap<string, FieldType> {
   const { readable } = c.rule
-  const list = c.rule.queryable ?? (ctx.user ? (readable.others ?? readable.owner) : (readable.guest ?? readable.others)) ?? []
+  const list = c.rule.queryable ?? (signedIn ? (readable.others ?? readable.owner) : (readable.guest ?? readable.others)) ?? []
   const out = new Map<string, FieldType>([['_id', 'text']])
   for (const f of list) {
     const type = c.columns.get(f)
     if (type) out.set(f, type)
   }
   return out
+}
+
+function queryableFields(c: Compiled, ctx: Ctx): ReadonlyMap<string, FieldType> {
+  return ctx.user ? c.queryable.user : c.queryable.guest
 }
 
 /** The engine's own visibility: classes without a readable list see nothing. */
@@ -232,21 +239,47 @@ function buildWhere(
   return { sql: parts.join(' AND '), params }
 }
 
+/** One stored cell as a document value; undefined for an absent value or a damaged JSON cell (read as
+ * absent rather than failing the whole query). */
+function cellValue(type: FieldType | undefined, value: unknown): unknown {
+  if (value === null || value === undefined) return undefined
+  if (type === 'boolean') return value !== 0
+  if (type !== 'json') return value
+  try {
+    return JSON.parse(String(value))
+  } catch {
+    return undefined
+  }
+}
+
 function fromRow(c: Compiled, row: Doc): Doc {
   const doc: Doc = {}
-  for (const [key, value] of Object.entries(row)) {
-    if (value === null || value === undefined) continue
-    const type = c.columns.get(key)
-    if (type === 'boolean') doc[key] = value !== 0
-    else if (type === 'json') {
-      try {
-        doc[key] = JSON.parse(String(value))
-      } catch {
-        // a damaged cell reads as absent rather than failing the whole query
-      }
-    } else doc[key] = value
+  for (const key in row) {
+    const value = cellValue(c.columns.get(key), row[key])
+    if (value !== undefined) doc[key] = value
   }
   return doc
+}
+
+/** What the caller sees of a document: its id and the shown (and asked-for) fields it has. */
+function shownDoc(doc: Doc, fields: readonly string[] | undefined, wanted: Set<string> | null): Doc {
+  const out: Doc = { _id: doc._id }
+  for (const f of fields ?? []) {
+    if (f in doc && (!wanted || wanted.has(f))) out[f] = doc[f]
+  }
+  return out
+}
+
+/** A stored row straight to what the caller sees, converting only the cells shown: the same reply as
+ * fromRow then shownDoc, without the whole document built in between. */
+function shownRow(c: Compiled, row: Doc, fields: readonly string[] | undefined, wanted: Set<string> | null): Doc {
+  const out: Doc = { _id: row._id }
+  for (const f of fields ?? []) {
+    if (wanted && !wanted.has(f)) continue
+    const value = f === '_id' ? row._id : cellValue(c.columns.get(f), row[f])
+    if (value !== undefined) out[f] = value
+  }
+  return out
 }
 
 function requestedFields(field: unknown): Set<string> | null {
@@ -351,16 +384,16 @@ export async function runQuery(ctx: Ctx, q: QueryRecord): Promise<QueryResult> {
         '"_id" ASC',
       ].join(', ')
       const rows = await ctx.db.all<Doc>(`SELECT * FROM ${table} WHERE ${cond.sql} ORDER BY ${orderSql} ${limitClause(limit)} OFFSET ?`, [...cond.params, skip])
-      const docs = rows.map((r) => fromRow(c, r))
-      await rule.read?.decorate?.(ctx, docs)
       const wanted = requestedFields(q.field)
-      const data = docs.map((doc) => {
-        const out: Doc = { _id: doc._id }
-        for (const f of shownFields(c, ctx, doc) ?? []) {
-          if (f in doc && (!wanted || wanted.has(f))) out[f] = doc[f]
-        }
-        return out
-      })
+      const decorate = rule.read?.decorate
+      let data: Doc[]
+      if (decorate) {
+        const docs = rows.map((r) => fromRow(c, r))
+        await decorate(ctx, docs)
+        data = docs.map((doc) => shownDoc(doc, shownFields(c, ctx, doc), wanted))
+      } else {
+        data = rows.map((r) => shownRow(c, r, shownFields(c, ctx, r), wanted))
+      }
       if (joins.length) {
         await applyJoins(data, joins, async (collection, ids, fields) => {
           const reply = await runQuery(ctx, { collection, op: 'get', where: { _id: { $in: ids } }, field: fields, limit: MAX_LIMIT })

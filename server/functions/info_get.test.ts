@@ -1,6 +1,9 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
+import { makeCtx } from '../context'
 import { useTestServer } from '../test-server-hooks'
+import { buildStartupInfo } from './info_get'
+import { stringifyStartupReply } from './info_getReply'
 
 const server = useTestServer({ publicBase: 'http://127.0.0.1:9000', reset: false })
 const app = server.app
@@ -20,6 +23,7 @@ async function infoGet(token?: string) {
     remoteAddress: '127.0.0.1',
   })
   expect(res.statusCode).toBe(200)
+  expect(res.headers['content-type']).toBe('application/json; charset=utf-8')
   return res.json() as { result: Record<string, any>; clearToken?: boolean }
 }
 
@@ -110,6 +114,14 @@ describe('info_get', () => {
     for (const name of ['index.ts', '..%2Findex.ts', '__proto__']) {
       const res = await app.inject({ method: 'GET', url: `/file-hosting/vlqwx/law/${name}` })
       expect(res.statusCode).toBe(404)
+    }
+  })
+
+  it('is written exactly as the generic writer would write it, guest or user, with the envelope extras', () => {
+    const ctx = makeCtx(server.services, null, { ip: '127.0.0.1', deviceId: '', loopback: true })
+    const user = { _id: 'u1', nickname: 'say "hi"\\\n😀', avatar: '', mobile: '139', username: '', vip_expire: 0, weixin_openid: 'x', apple_sub: '', is_new: true }
+    for (const reply of [{ result: buildStartupInfo(ctx, undefined) }, { result: buildStartupInfo(ctx, user), newToken: { token: 't', tokenExpired: 1 } }]) {
+      expect(stringifyStartupReply(reply)).toBe(JSON.stringify(reply))
     }
   })
 })

@@ -5,6 +5,8 @@ import { isVip, type UserRecord } from '../auth/users'
 import type { Ctx } from '../context'
 import { registerFunction } from '../dispatch'
 import { hasQuestionsSql } from '../objects/question-co/isNewUser'
+import { withSerializer } from '../transport'
+import { stringifyStartupReply } from './info_getReply'
 import { legacyEscape } from './legacyEscape'
 import './info_get.settings'
 
@@ -19,17 +21,17 @@ type StartupUser = Pick<UserRecord, '_id' | 'nickname' | 'avatar' | 'mobile' | '
   is_new: boolean
 }
 
+// one text for every call: the statement caches find it by a hash the string then already carries
+const STARTUP_USER_SQL = `SELECT _id, nickname, avatar, mobile, username, vip_expire, weixin_openid, apple_sub,
+            CASE WHEN ${hasQuestionsSql('users._id')} THEN 0 ELSE 1 END AS is_new
+       FROM users WHERE _id = ? AND status = 0`
+
 /**
  * The caller's startup fields and whether they are new, in one statement (on PostgreSQL each is a round
  * trip); none for a user that is gone or not active.
  */
 async function readStartupUser(ctx: Ctx, uid: string): Promise<StartupUser | undefined> {
-  const row = await ctx.db.get<Omit<StartupUser, 'is_new'> & { is_new: number | boolean }>(
-    `SELECT _id, nickname, avatar, mobile, username, vip_expire, weixin_openid, apple_sub,
-            CASE WHEN ${hasQuestionsSql('users._id')} THEN 0 ELSE 1 END AS is_new
-       FROM users WHERE _id = ? AND status = 0`,
-    [uid],
-  )
+  const row = await ctx.db.get<Omit<StartupUser, 'is_new'> & { is_new: number | boolean }>(STARTUP_USER_SQL, [uid])
   return row ? { ...row, is_new: !!row.is_new } : undefined
 }
 
@@ -65,6 +67,18 @@ const text = (v: unknown): string => (typeof v === 'string' ? v : '')
 
 export function documentHost(ctx: Ctx): string {
   return (ctx.settings.docHost || ctx.publicBase).replace(/\/+$/, '')
+}
+
+let lastHost: string | null = null
+let lastAddresses: Pick<StartupInfoReply, 'yhxy' | 'yszc' | 'hyfwxy'> = { yhxy: '', yszc: '', hyfwxy: '' }
+
+/** The three document addresses, escaped once for as long as the host stays the same. */
+function documentAddresses(host: string): Pick<StartupInfoReply, 'yhxy' | 'yszc' | 'hyfwxy'> {
+  if (host !== lastHost) {
+    lastHost = host
+    lastAddresses = { yhxy: legacyEscape(host + DOC_PATHS.yhxy), yszc: legacyEscape(host + DOC_PATHS.yszc), hyfwxy: legacyEscape(host + DOC_PATHS.hyfwxy) }
+  }
+  return lastAddresses
 }
 
 export function buildStartupInfo(ctx: Ctx, user: StartupUser | undefined): StartupInfoReply {
@@ -104,9 +118,7 @@ export function buildStartupInfo(ctx: Ctx, user: StartupUser | undefined): Start
       ios_productid: p.ios_productid,
     })),
     ban_words_rules: s.banWordsRules.map((r) => ({ name: r.name })),
-    yhxy: legacyEscape(host + DOC_PATHS.yhxy),
-    yszc: legacyEscape(host + DOC_PATHS.yszc),
-    hyfwxy: legacyEscape(host + DOC_PATHS.hyfwxy),
+    ...documentAddresses(host),
     appleId: s.appleId,
     feed_back_type: s.feedbackTypes.map((f) => ({ name: f.name, force_pic: f.force_pic })),
     system_user_id: ctx.services.systemUserId,
@@ -119,6 +131,6 @@ registerFunction('info_get', {
   access: 'public',
   async handler(ctx: Ctx) {
     // the request hook already refused banned users and revoked sessions: ctx.user is null for them
-    return buildStartupInfo(ctx, ctx.user ? await readStartupUser(ctx, ctx.user.uid) : undefined)
+    return withSerializer(buildStartupInfo(ctx, ctx.user ? await readStartupUser(ctx, ctx.user.uid) : undefined), stringifyStartupReply)
   },
 })

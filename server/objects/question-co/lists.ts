@@ -11,9 +11,9 @@ import { decodeCursor, encodeCursor, type QuestionCursor } from './cursor'
 import { purgeExpiredDustbin } from './dustbinPurge'
 import { invalid, ok, type Envelope } from './envelope'
 import { listReply } from './listReply'
-import { toClientRow } from './mask'
-import { listColumns, toListRecord, type QuestionListSqlRow } from './store'
-import type { QuestionRecord } from './types'
+import { toListRow } from './mask'
+import { listColumns, listRowValues, type QuestionListSqlRow } from './store'
+import type { ClientQuestionRow } from './types'
 
 export const MAX_PAGE_SIZE = 100
 const KEYWORD_MAX = 100
@@ -68,8 +68,8 @@ async function planFor(ctx: Ctx, kind: Kind, p: Record<string, unknown>): Promis
   }
 }
 
-function cursorOf(rec: QuestionRecord, superAskFirst: boolean): QuestionCursor {
-  return superAskFirst ? { s: rec.is_super_ask ? 1 : 0, t: rec.create_time, id: rec._id } : { t: rec.create_time, id: rec._id }
+function cursorOf(row: ClientQuestionRow, superAskFirst: boolean): QuestionCursor {
+  return superAskFirst ? { s: row.is_super_ask ? 1 : 0, t: row.create_time, id: row._id } : { t: row.create_time, id: row._id }
 }
 
 function emptyList(): Envelope {
@@ -118,7 +118,7 @@ export async function planListQuery(ctx: Ctx, p: Record<string, unknown>): Promi
 export async function listQuestions(ctx: Ctx, p: Record<string, unknown>): Promise<Envelope> {
   const query = await planListQuery(ctx, p)
   if (!query) return emptyList()
-  const found = (await ctx.db.all<QuestionListSqlRow>(query.sql, query.params)).map(toListRecord)
+  const found = listRowValues(await ctx.db.all<QuestionListSqlRow>(query.sql, query.params))
   const hasMore = found.length > query.size
   const rows = hasMore ? found.slice(0, query.size) : found
   const uid = ctx.user?.uid ?? null
@@ -128,14 +128,15 @@ export async function listQuestions(ctx: Ctx, p: Record<string, unknown>): Promi
     if (!f) aliasFors.set(ownerId, (f = aliasMapper(ctx.db, ctx.secrets.aliasKey, ownerId)))
     return f
   }
-  const data = rows.map((r) => toClientRow(r, uid, aliasFor(r.user_id), false))
+  // r[1]: the row's box owner, whose aliases it shows
+  const data = rows.map((r) => toListRow(r, uid, aliasFor(r[1])))
   for (const aliases of aliasFors.values()) await aliases.save()
   return listReply(
     ok({
       data,
       pins: [],
       hasMore,
-      nextCursor: hasMore ? encodeCursor(cursorOf(rows[rows.length - 1], query.superAskFirst)) : null,
+      nextCursor: hasMore ? encodeCursor(cursorOf(data[data.length - 1], query.superAskFirst)) : null,
       pagination: 'cursor',
     }),
   )
@@ -150,18 +151,18 @@ export async function listPinnedQuestions(ctx: Ctx, p: Record<string, unknown>):
   if (!box || (!owner && !isBoxOpen(box)) || box.pin_to_top.length === 0) return emptyList()
   const ids = box.pin_to_top.filter(isId).slice(0, 50)
   const visible = owner ? '' : ' AND status = 1 AND is_public_reply = 1'
-  const found = (
+  const found = listRowValues(
     await ctx.db.all<QuestionListSqlRow>(
       `SELECT ${listColumns(ctx.db)} FROM questions WHERE user_id = ? AND is_in_dustbin = 0${visible} AND _id IN (${ctx.db.sql.jsonList})`,
       [ownerId, JSON.stringify(ids)],
-    )
-  ).map(toListRecord)
-  const byId = new Map(found.map((r) => [r._id, r]))
+    ),
+  )
+  const byId = new Map(found.map((r) => [r[0] /* _id */, r]))
   const aliasFor = aliasMapper(ctx.db, ctx.secrets.aliasKey, ownerId)
-  const data = ids
-    .map((id) => byId.get(id))
-    .filter((r): r is QuestionRecord => !!r)
-    .map((r) => toClientRow(r, uid, aliasFor, false))
+  const data = ids.flatMap((id) => {
+    const r = byId.get(id)
+    return r ? [toListRow(r, uid, aliasFor)] : []
+  })
   await aliasFor.save()
   return listReply(ok({ data, pins: [], hasMore: false, nextCursor: null, pagination: 'cursor' }))
 }

@@ -3,6 +3,7 @@
  * as per-owner aliases, the bound questioner sees only their own id, anyone
  * else sees no user of the question; positions never leave the server.
  */
+import type { ListRowValues } from './store'
 import type { ClientMessage, ClientQuestionRow, QuestionRecord, StoredMessage, ViewerRole } from './types'
 
 /** Maps a real user id to the owner's alias for it ("" stays ""). */
@@ -56,5 +57,43 @@ export function toClientRow(rec: QuestionRecord, uid: string | null, aliasFor: A
     chat_list: rec.chat.map((m) => maskMessage(m, rec, role, uid, aliasFor)),
     chat_count: rec.chat_count,
     chat_list_complete: complete,
+  }
+}
+
+/**
+ * A list row, straight from its one JSON array (store.ts listColumns), as toClientRow shows it with message
+ * 0 only: one step instead of a stored record and its message list built first and masked after.
+ */
+export function toListRow(values: ListRowValues, uid: string | null, aliasFor: AliasFor): ClientQuestionRow {
+  const [_id, user_id, question, question_from, create_time, status, is_super_ask, is_public_reply, questioner_id, bind_questioner_user_id, is_unbind, is_in_dustbin, chat_count, fileId] = values
+  const role = viewerRole({ user_id, bind_questioner_user_id, is_unbind }, uid)
+  const questioner = party(questioner_id, role, uid, aliasFor)
+  return {
+    _id,
+    user_id,
+    question,
+    question_from,
+    create_time,
+    status,
+    is_super_ask: is_super_ask ? 1 : 0,
+    is_public_reply: !!is_public_reply,
+    questioner_id: questioner,
+    bind_questioner_user_id: role === 'binder' ? (uid as string) : party(bind_questioner_user_id, role, uid, aliasFor),
+    is_unbind: !!is_unbind,
+    is_in_dustbin: role === 'owner' && !!is_in_dustbin,
+    chat_list: [
+      {
+        content: question,
+        create_time,
+        user_id: questioner,
+        file_id: fileId ?? '',
+        location: {},
+        is_self: role !== 'reader' && !!uid && questioner_id === uid,
+        role: 'questioner',
+        have_re_edit: 0,
+      },
+    ],
+    chat_count,
+    chat_list_complete: false,
   }
 }

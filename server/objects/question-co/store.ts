@@ -32,26 +32,12 @@ export interface QuestionListSqlRow {
   row: string
 }
 
-export function toListRecord(sqlRow: QuestionListSqlRow): QuestionRecord {
-  // the order of BASE_FIELDS, then question_file_id
-  const [_id, user_id, question, question_from, create_time, status, is_super_ask, is_public_reply, questioner_id, bind_questioner_user_id, is_unbind, is_in_dustbin, chat_count, fileId] =
-    JSON.parse(sqlRow.row) as [string, string, string, string, number, number, number, number, string, string, number, number, number, string | null]
-  return {
-    _id,
-    user_id,
-    question,
-    question_from,
-    create_time,
-    status,
-    is_super_ask,
-    is_public_reply,
-    questioner_id,
-    bind_questioner_user_id,
-    is_unbind,
-    is_in_dustbin,
-    chat_count,
-    chat: [{ content: question, create_time, user_id: questioner_id, file_id: fileId ?? '', location: {}, role: 'questioner', have_re_edit: 0 }],
-  }
+/** A list row's values, in the order of BASE_FIELDS and then question_file_id. */
+export type ListRowValues = [string, string, string, string, number, number, number, number, string, string, number, number, number, string | null]
+
+/** The values of a page's rows, in one parse: far cheaper than one per row. */
+export function listRowValues(sqlRows: readonly QuestionListSqlRow[]): ListRowValues[] {
+  return sqlRows.length ? (JSON.parse(`[${sqlRows.map((r) => r.row).join(',')}]`) as ListRowValues[]) : []
 }
 
 interface QuestionSqlRow extends Omit<QuestionRecord, 'chat'> {

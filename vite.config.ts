@@ -6,6 +6,8 @@ import { precompress } from './scripts/vite-precompress'
 import { vantStyles } from './scripts/vite-vant-styles'
 import { entryRoutePreload } from './scripts/vite-entry-preload'
 import { routeChunks } from './scripts/vite-route-chunks'
+import { earlyStartScript } from './scripts/vite-early-start'
+import { STARTUP_READS } from './src/app/startupReads'
 
 export default defineConfig({
   plugins: [
@@ -14,6 +16,12 @@ export default defineConfig({
     vueI18n({ include: [fileURLToPath(new URL('./src/lang/locales/*.json', import.meta.url))], runtimeOnly: true, compositionOnly: true, fullInstall: false, dropMessageCompiler: true }),
     ...vantStyles(),
     entryRoutePreload('/src/pages/tabbar/ask-box/ask-box.vue'),
+    earlyStartScript({
+      pagesTable: fileURLToPath(new URL('./src/pages.components.ts', import.meta.url)),
+      entryPage: '/src/pages/tabbar/ask-box/ask-box.vue',
+      signedInEntry: ['/src/pages/tabbar/ask-box/ask-box-lists.vue'],
+      reads: STARTUP_READS,
+    }),
     precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

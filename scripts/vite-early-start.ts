@@ -29,9 +29,9 @@ export function routeFiles(table: string): Map<string, string> {
 export function routePreloads(
   bundle: Record<string, { type: string }>,
   routes: Map<string, string>,
-  signedInEntry: readonly string[],
+  signedIn: { always: readonly string[]; entry: readonly string[] },
   skip: ReadonlySet<string>,
-): Pick<EarlyStartConfig, 'routes' | 'signedInEntry' | 'files'> {
+): Pick<EarlyStartConfig, 'routes' | 'signedIn' | 'signedInEntry' | 'files'> {
   const files: string[] = []
   const index = (f: string) => {
     const at = files.indexOf(f)
@@ -47,7 +47,9 @@ export function routePreloads(
     const wanted = needs([`/src/${file}`])
     if (wanted.length) out[route] = wanted
   }
-  return { routes: out, signedInEntry: needs(signedInEntry), files }
+  const always = needs(signedIn.always)
+  // a page's own list leaves out what a signed-in start preloads anyway
+  return { routes: out, signedIn: always, signedInEntry: needs(signedIn.entry).filter((i) => !always.includes(i)), files }
 }
 
 /** The inline script: `earlyStart` called with its configuration. */
@@ -58,8 +60,8 @@ export function earlyScript(config: EarlyStartConfig): string {
 export function earlyStartScript(options: {
   pagesTable: string
   entryPage: string
-  /** Parts the entry route loads later for a signed-in user (its lists). */
-  signedInEntry: readonly string[]
+  /** Code every start of a signed-in user loads, and what the entry route adds for one (its lists). */
+  signedIn: { always: readonly string[]; entry: readonly string[] }
   reads: readonly EarlyRead[]
 }): Plugin {
   return {
@@ -78,7 +80,7 @@ export function earlyStartScript(options: {
         const config: EarlyStartConfig = {
           global: EARLY_REPLIES,
           storage: { prefix: STORAGE_PREFIX, privacy: PRIVACY_STATE_KEY, token: TOKEN_KEY, device: DEVICE_ID_KEY },
-          ...routePreloads(bundle, routeFiles(readFileSync(options.pagesTable, 'utf8')), options.signedInEntry, skip),
+          ...routePreloads(bundle, routeFiles(readFileSync(options.pagesTable, 'utf8')), options.signedIn, skip),
           reads: options.reads,
         }
         return [{ tag: 'script', children: earlyScript(config), injectTo: 'head-prepend' } satisfies HtmlTagDescriptor]

@@ -22,6 +22,8 @@ export interface EarlyStartConfig {
   storage: { prefix: string; privacy: string; token: string; device: string }
   /** The files each route's code needs (indexes into `files`), for preloading. */
   routes: Record<string, number[]>
+  /** What every start of a signed-in user loads (the IM core), preloaded for one. */
+  signedIn: number[]
   /** What the entry route draws for a signed-in user beyond its own code (its lists), preloaded for one. */
   signedInEntry: number[]
   files: string[]
@@ -53,8 +55,8 @@ export function earlyStart(config: EarlyStartConfig): void {
   }
   const token = stored(storage.token)
   const route = location.hash.replace(/^#\/?/, '').split('?')[0]
-  const preload = route ? routes[route] : token ? config.signedInEntry : undefined
-  for (const i of preload ?? []) {
+  const preload = [...((route ? routes[route] : token ? config.signedInEntry : undefined) ?? []), ...(token ? config.signedIn : [])]
+  for (const i of preload) {
     const file = files[i]
     const link = document.createElement('link')
     const style = file.endsWith('.css')

@@ -137,8 +137,10 @@ export function vantStyles(options: { firstIcons: readonly string[] }): Plugin[]
         mkdirSync(fontDir, { recursive: true })
         const face = /@font-face\{([^}]*)\}/.exec(code)![1]
         const faces: string[] = []
-        for (const [name, chars] of [['vant-icon-first', first], ['vant-icon', later]] as const) {
-          if (!chars) continue
+        // the space makes the first face the family's first available font, whose metrics set the icons'
+        // line box, as the single face did: a family of ranged faces alone would take a fallback's
+        for (const [name, chars] of [['vant-icon-first', ` ${first}`], ['vant-icon', later]] as const) {
+          if (!chars.trim()) continue
           const file = join(fontDir, `${name}.woff2`)
           writeFileSync(file, await subsetFont(original, chars, { targetFormat: 'woff2' }))
           const url = relative(dirname(id.split('?')[0]), file).split('\\').join('/')

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { earlyScript, routeFiles, routePreloads } from '../../scripts/vite-early-start'
+import { routeChunkNamer } from '../../scripts/vite-route-chunks'
 import { STARTUP_READS } from '@/app/startupReads'
 import { cloud } from './cloud'
 import { EARLY_REPLIES, type EarlyStartConfig } from './early'
@@ -112,5 +113,15 @@ describe('the build step', () => {
       'pages/b': ['b.js', 'shared.js'],
     })
     expect(out.files.filter((f) => f === 'shared.js')).toHaveLength(1)
+  })
+
+  it('groups what a page shares with others apart from what only it draws', () => {
+    const imports: Record<string, string[]> = { main: ['vue'], home: ['card', 'window', 'vue'], tab: ['window', 'row'], chat: ['window'] }
+    const graph = { getModuleInfo: (id: string) => ({ importedIds: imports[id] ?? [] }) }
+    const name = routeChunkNamer({ name: 'index', entry: 'main' }, [
+      { name: 'screens', page: 'home', sharedWith: ['tab', 'chat'] },
+      { name: 'homepage', page: 'home' },
+    ])
+    expect(['vue', 'window', 'card', 'home', 'row', 'tab'].map((id) => name(id, graph))).toEqual(['index', 'screens', 'homepage', 'homepage', null, null])
   })
 })

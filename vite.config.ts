@@ -6,14 +6,25 @@ import { precompress } from './scripts/vite-precompress'
 import { vantStyles } from './scripts/vite-vant-styles'
 import { entryRoutePreload } from './scripts/vite-entry-preload'
 import { routeChunks } from './scripts/vite-route-chunks'
+import { earlyStartScript } from './scripts/vite-early-start'
+import { STARTUP_READS } from './src/app/startupReads'
+
+// the icons the main screens (home, a box link, the tabs, chat, membership, IM chat) draw as they open
+const FIRST_ICONS = ['apps-o', 'arrow', 'arrow-left', 'chat', 'closed-eye', 'comment-o', 'delete-o', 'diamond-o', 'edit', 'ellipsis', 'eye', 'gem', 'good-job-o', 'info-o', 'link-o', 'more-o', 'question-o', 'search', 'setting-o', 'share-o', 'shield-o', 'user-o', 'volume-o']
 
 export default defineConfig({
   plugins: [
     vue(),
     // message tables compiled here; the app then takes the language plug-in's build without its compiler
     vueI18n({ include: [fileURLToPath(new URL('./src/lang/locales/*.json', import.meta.url))], runtimeOnly: true, compositionOnly: true, fullInstall: false, dropMessageCompiler: true }),
-    ...vantStyles(),
+    ...vantStyles({ firstIcons: FIRST_ICONS }),
     entryRoutePreload('/src/pages/tabbar/ask-box/ask-box.vue'),
+    earlyStartScript({
+      pagesTable: fileURLToPath(new URL('./src/pages.components.ts', import.meta.url)),
+      entryPage: '/src/pages/tabbar/ask-box/ask-box.vue',
+      signedIn: { always: ['/src/parlo/chatCoreStart.ts'], entry: ['/src/pages/tabbar/ask-box/ask-box-lists.vue'] },
+      reads: STARTUP_READS,
+    }),
     precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

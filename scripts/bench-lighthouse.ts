@@ -4,6 +4,8 @@
 // Every page runs three times on a cold cache; the medians are held to the budgets and the largest paint's
 // element is printed, so a reader sees what was timed. Exits 1 when a budget is missed.
 // Run: npx tsx scripts/bench-lighthouse.ts   (after `npx vite build`)
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
 import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
 import { chromium, type Page } from 'playwright-core'
@@ -13,6 +15,8 @@ import { budget } from './bench-load'
 
 const BUDGETS = { performance: 95, lcpMs: 2000, cls: 0.05 }
 const RUNS = Number(process.env.LH_RUNS) || 3
+// LH_SAVE=<folder> keeps every run's full report there, to see where the simulated time goes
+const SAVE_DIR = process.env.LH_SAVE
 
 interface Screen {
   name: string
@@ -138,6 +142,13 @@ async function main(): Promise<void> {
           disableStorageReset: true,
         })
         if (!result) throw new Error(`no report for ${screen.name}`)
+        if (SAVE_DIR) {
+          mkdirSync(SAVE_DIR, { recursive: true })
+          const base = join(SAVE_DIR, `${screen.name.replace(/\W+/g, '-')}-${i + 1}`)
+          writeFileSync(`${base}.json`, JSON.stringify(result.lhr))
+          const trace = (result.artifacts as { Trace?: unknown }).Trace
+          if (trace) writeFileSync(`${base}.trace.json`, JSON.stringify(trace))
+        }
         const { categories, audits } = result.lhr
         runs.push({
           score: Math.round((categories.performance.score ?? 0) * 100),

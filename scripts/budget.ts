@@ -21,19 +21,21 @@ interface Fetched {
   url: string
   type: string
   bytes: number
+  /** When it was asked for, ms since the epoch. */
+  startedAt: number
 }
 
 /** Records every fetch of the page from now on; `settled` resolves once the network has been quiet. */
 async function recordFetches(app: RunningApp): Promise<{ fetched: Fetched[]; settled(): Promise<void> }> {
   const cdp = await app.context.newCDPSession(app.page)
   await cdp.send('Network.enable')
-  const types = new Map<string, { url: string; type: string }>()
+  const types = new Map<string, { url: string; type: string; startedAt: number }>()
   const fetched: Fetched[] = []
   let lastActivity = Date.now()
   cdp.on('Network.requestWillBeSent', (e) => {
     // a data: address is part of the file that holds it, already counted there
     if (e.request.url.startsWith('data:')) return
-    types.set(e.requestId, { url: e.request.url, type: e.type ?? 'Other' })
+    types.set(e.requestId, { url: e.request.url, type: e.type ?? 'Other', startedAt: e.wallTime * 1000 })
     lastActivity = Date.now()
   })
   cdp.on('Network.loadingFinished', (e) => {
@@ -93,16 +95,22 @@ async function linkPath(): Promise<boolean> {
     const code = ((await res.json()) as { result: { data: { default_url_code: string }[] } }).result.data[0].default_url_code
     const rec = await recordFetches(app)
     await app.page.goto(`${app.baseUrl}/b/${code}`)
-    await app.page.waitForSelector('[data-test="homepage"] .homepage-card', { state: 'visible', timeout: 20000 })
-    // what had arrived when the cards showed
-    const shown = [...rec.fetched]
+    // the moment, in the page, a frame first has a card: what is asked for after it is not the link's cost
+    const shownAt = (await app.page.waitForFunction(
+      () => (document.querySelector('[data-test="homepage"] .homepage-card')?.checkVisibility() ? performance.timeOrigin + performance.now() : 0),
+      undefined,
+      { polling: 'raf', timeout: 20000 },
+    ).then((h) => h.jsonValue())) as number
+    // what was asked for before then, once it has arrived
+    await rec.settled()
+    const shown = rec.fetched.filter((f) => f.startedAt <= shownAt)
     const { total } = report(`a box link until the homepage shows`, shown)
     const totalOk = total <= LINK_BUDGETS.total
     const countOk = shown.length <= LINK_BUDGETS.requests
     console.log(`\nthe link until the homepage shows: ${(total / KB).toFixed(1)} KB (budget ${LINK_BUDGETS.total / KB} KB): ${totalOk ? 'within budget' : 'OVER BUDGET'}`)
     console.log(`in ${shown.length} fetches (budget ${LINK_BUDGETS.requests}): ${countOk ? 'within budget' : 'OVER BUDGET'}`)
-    await rec.settled()
-    console.log(`(after it, until the network is quiet: ${rec.fetched.length - shown.length} more fetches, ${((rec.fetched.slice(shown.length).reduce((s, f) => s + f.bytes, 0)) / KB).toFixed(1)} KB)`)
+    const later = rec.fetched.filter((f) => f.startedAt > shownAt)
+    console.log(`(after it, until the network is quiet: ${later.length} more fetches, ${(later.reduce((s, f) => s + f.bytes, 0) / KB).toFixed(1)} KB)`)
     return totalOk && countOk
   } finally {
     await app.close()

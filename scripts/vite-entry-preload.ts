@@ -1,6 +1,6 @@
 // Build step: the entry route's page opens at every start, but its code is a chunk of its own, asked for
-// only once the app's script has run. The page names it (and the chunks it imports) for preloading, so the
-// browser fetches it alongside the app's script instead of one round trip later.
+// only once the app's script has run. The page names it (the chunks it imports and their stylesheets) for
+// preloading, so the browser fetches it alongside the app's script instead of one round trip later.
 import type { HtmlTagDescriptor, Plugin } from 'vite'
 
 interface ChunkLike {
@@ -9,6 +9,7 @@ interface ChunkLike {
   facadeModuleId: string | null
   isEntry: boolean
   imports: string[]
+  viteMetadata?: { importedCss: Set<string> }
   // set where a page shares its chunk with its helpers, which then has no single facade
   moduleIds?: string[]
 }
@@ -32,12 +33,16 @@ export function entryRoutePreload(pageFile: string): Plugin {
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx) {
+      handler(html, ctx) {
         if (!ctx.bundle) return []
-        // scripts only: the page's small stylesheets come with it, as the app's loader adds them
-        return chunkClosure(ctx.bundle as Record<string, { type: string }>, pageFile).map(
-          (f): HtmlTagDescriptor => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${f}` }, injectTo: 'head' }),
-        )
+        const bundle = ctx.bundle as Record<string, { type: string }>
+        const scripts = chunkClosure(bundle, pageFile)
+        // the loader waits for a chunk's stylesheets before the chunk runs: asked for at once, they are there
+        const styles = [...new Set(scripts.flatMap((f) => [...((bundle[f] as ChunkLike).viteMetadata?.importedCss ?? [])]))].filter((f) => !html.includes(`/${f}"`))
+        return [
+          ...scripts.map((f): HtmlTagDescriptor => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${f}` }, injectTo: 'head' })),
+          ...styles.map((f): HtmlTagDescriptor => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `/${f}` }, injectTo: 'head' })),
+        ]
       },
     },
   }

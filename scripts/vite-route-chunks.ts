@@ -2,7 +2,9 @@
 // every helper shared by two routes into a chunk of its own, so a box link asked for some twenty small
 // scripts and their stylesheets, one round trip each on a slow phone line. Here the app's entry and all it
 // imports are one group (with named groups alone, the bundler would cut the entry up instead), the helpers
-// the entry route adds become one chunk with it, and those the homepage adds one more; a route that shares
+// the entry route adds become one chunk with it (with the homepage's helpers that the message tab and
+// the IM chat draw with too), those the homepage adds one more, and the IM core a signed-in start loads one
+// more; a route that shares
 // a helper loads that chunk too. Only static imports count, so what the pages load on demand stays lazy.
 import { fileURLToPath } from 'node:url'
 
@@ -26,14 +28,16 @@ export function staticClosure(graph: ModuleGraph, root: string): Set<string> {
 }
 
 /** The named groups, first match wins: each holds what its page adds to the app's entry and to the groups before it. */
-export function routeChunkNamer(app: { name: string; entry: string }, pages: readonly { name: string; page: string }[]) {
+export function routeChunkNamer(app: { name: string; entry: string }, pages: readonly { name: string; page: string; sharedWith?: readonly string[] }[]) {
   let groups: { name: string; modules: Set<string> }[] | null = null
   return (id: string, ctx: ModuleGraph): string | null => {
     if (!groups) {
       const taken = staticClosure(ctx, app.entry)
       groups = [{ name: app.name, modules: new Set(taken) }]
-      groups.push(...pages.map(({ name, page }) => {
-        const modules = new Set([...staticClosure(ctx, page)].filter((m) => !taken.has(m)))
+      groups.push(...pages.map(({ name, page, sharedWith }) => {
+        // with `sharedWith`, only what the page has in common with those others
+        const common = sharedWith && new Set(sharedWith.flatMap((other) => [...staticClosure(ctx, other)]))
+        const modules = new Set([...staticClosure(ctx, page)].filter((m) => !taken.has(m) && (!common || common.has(m))))
         for (const m of modules) taken.add(m)
         return { name, modules }
       }))
@@ -44,5 +48,11 @@ export function routeChunkNamer(app: { name: string; entry: string }, pages: rea
 
 export const routeChunks = routeChunkNamer({ name: 'index', entry: src('main.ts') }, [
   { name: 'ask-box', page: src('pages/tabbar/ask-box/ask-box.vue') },
+  // the homepage's helpers the message tab and the IM chat also draw with, so those two do not load the
+  // whole homepage before their first paint; they ride with the entry route's chunk, which every start
+  // loads anyway, rather than cost a box link two more requests
+  { name: 'ask-box', page: src('pages/homepage/homepage.vue'), sharedWith: [src('pages/tabbar/message/message.vue'), src('parlo/pages/chat/chat.vue')] },
   { name: 'homepage', page: src('pages/homepage/homepage.vue') },
+  // what every signed-in start loads beside its page: the IM core
+  { name: 'chat-core', page: src('parlo/chatCoreStart.ts') },
 ])

@@ -13,6 +13,7 @@ const require = createRequire(import.meta.url)
 const VANT_IMPORT = /import\s*\{([^}]*)\}\s*from\s*['"]vant['"]/g
 const ICON_CSS = /[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/
 const INLINE_FONT = /src:url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)\s*format\("woff2"\)(?:,url\([^)]*\)\s*format\("[a-z0-9]+"\))*/
+const FONT_FACE = /@font-face\{[^}]*src:url\(data:font\/woff2[^}]*\}/
 
 /** `ActionSheet` -> "action-sheet"; `showConfirmDialog` / `closeToast` -> "dialog" / "toast". */
 export function styleFolderOf(name: string): string {
@@ -32,6 +33,24 @@ export function styleImportsFor(code: string, hasStyle: (folder: string) => bool
     }
   }
   return [...folders].sort().map((f) => `import 'vant/es/${f}/style/index';`)
+}
+
+/**
+ * `import { Icon, Dialog as D } from 'vant'` as one import per component module. Through the library's
+ * index every component it names would be a static import of the importer, so whatever the app uses
+ * anywhere would count as reached from the app's entry and be grouped with it.
+ */
+export function deepImports(code: string): string {
+  return code.replace(VANT_IMPORT, (_all, names: string) => {
+    const byFolder = new Map<string, string[]>()
+    for (const spec of names.split(',')) {
+      const name = spec.trim()
+      if (!name || name.startsWith('type ')) continue
+      const folder = styleFolderOf(name.split(/\s+as\s+/)[0])
+      byFolder.set(folder, [...(byFolder.get(folder) ?? []), name])
+    }
+    return [...byFolder].map(([folder, specs]) => `import { ${specs.join(', ')} } from 'vant/es/${folder}/index.mjs'`).join(';\n')
+  })
 }
 
 function vantStyleExists(folder: string): boolean {
@@ -58,6 +77,11 @@ export function iconCharacters(css: string): Map<string, string> {
   return out
 }
 
+/** A CSS `unicode-range` naming exactly these characters. */
+export function unicodeRange(chars: string): string {
+  return [...chars].map((c) => `U+${c.codePointAt(0)!.toString(16).toUpperCase()}`).join(',')
+}
+
 /** The characters of the icons whose names appear quoted in any of the texts. */
 export function usedIconCharacters(icons: Map<string, string>, texts: Iterable<string>): string {
   const used = new Set<string>()
@@ -73,7 +97,12 @@ function* sourceTexts(dir: string, ext: RegExp): Generator<string> {
   }
 }
 
-export function vantStyles(): Plugin[] {
+/**
+ * `firstIcons`: the icons the main screens draw at once. They make a small font of their own, the other
+ * glyphs a second one; each face names its characters, so the browser fetches a file only when a glyph
+ * of it is drawn.
+ */
+export function vantStyles(options: { firstIcons: readonly string[] }): Plugin[] {
   let fontDir = ''
   let srcDir = ''
   return [
@@ -83,7 +112,8 @@ export function vantStyles(): Plugin[] {
       transform(code, id) {
         if (id.includes('/node_modules/') || !code.includes('vant')) return null
         const imports = styleImportsFor(code, vantStyleExists)
-        return imports.length ? { code: `${imports.join('\n')}\n${code}`, map: null } : null
+        const body = deepImports(code)
+        return imports.length || body !== code ? { code: `${imports.join('\n')}\n${body}`, map: null } : null
       },
     },
     {
@@ -100,13 +130,24 @@ export function vantStyles(): Plugin[] {
         const icons = iconCharacters(code)
         const root = join(dirname(require.resolve('vant/package.json')), 'es')
         const texts = [...sourceTexts(join(srcDir, 'src'), /\.(ts|vue)$/), ...sourceTexts(root, /\.mjs$/)]
-        const font = await subsetFont(Buffer.from(m[1], 'base64'), usedIconCharacters(icons, texts), { targetFormat: 'woff2' })
+        const used = usedIconCharacters(icons, texts)
+        const first = [...new Set(options.firstIcons.map((name) => icons.get(name)).filter((c): c is string => !!c && used.includes(c)))].sort().join('')
+        const later = [...used].filter((c) => !first.includes(c)).join('')
+        const original = Buffer.from(m[1], 'base64')
         mkdirSync(fontDir, { recursive: true })
-        const file = join(fontDir, 'vant-icon.woff2')
-        writeFileSync(file, font)
-        const url = relative(dirname(id.split('?')[0]), file).split('\\').join('/')
-        // the font only: the library's fallback names an outside host
-        return { code: code.replace(INLINE_FONT, `src:url("${url}") format("woff2")`), map: null }
+        const face = /@font-face\{([^}]*)\}/.exec(code)![1]
+        const faces: string[] = []
+        // the space makes the first face the family's first available font, whose metrics set the icons'
+        // line box, as the single face did: a family of ranged faces alone would take a fallback's
+        for (const [name, chars] of [['vant-icon-first', ` ${first}`], ['vant-icon', later]] as const) {
+          if (!chars.trim()) continue
+          const file = join(fontDir, `${name}.woff2`)
+          writeFileSync(file, await subsetFont(original, chars, { targetFormat: 'woff2' }))
+          const url = relative(dirname(id.split('?')[0]), file).split('\\').join('/')
+          // the font only: the library's fallback names an outside host
+          faces.push(`@font-face{${face.replace(INLINE_FONT, `src:url("${url}") format("woff2")`)};unicode-range:${unicodeRange(chars)}}`)
+        }
+        return { code: code.replace(FONT_FACE, faces.join('')), map: null }
       },
     },
   ]

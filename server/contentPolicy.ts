@@ -1,6 +1,6 @@
 // The app page's content policy and the security headers every response carries.
-// Scripts only from our own origin (the build has no inline script and no eval; the test-mode flag is a
-// meta tag), no plugins, no <base>. Pictures, sound and connections come from our own origin and the hosts
+// Scripts only from our own origin and the page's own inline scripts named by their hashes (the build's
+// early start; no eval; the test-mode flag is a meta tag), no plugins, no <base>. Pictures, sound and connections come from our own origin and the hosts
 // the settings name: the public base (the API, /files/), the document host, the version-check host and
 // the hosts of pictures the settings point at; pictures and sound may also be data:/blob: (picked files,
 // recordings, canvas exports). Only the document hosts are framed, and only our own pages may frame the app.
@@ -37,11 +37,12 @@ function documentHosts(s: Settings): string[] {
   return s.docHost ? origins([s.docHost]) : ["'self'", ...origins([s.publicBase])]
 }
 
-export function appContentPolicy(s: Settings): string {
+/** `inlineScripts`: the `'sha256-…'` sources of the scripts written into the page itself. */
+export function appContentPolicy(s: Settings, inlineScripts: readonly string[] = []): string {
   const named = origins([s.publicBase, s.docHost, s.versionHost, s.shareInfo.share_image_url])
   const directives: string[][] = [
     ['default-src', "'self'"],
-    ['script-src', "'self'"],
+    ['script-src', "'self'", ...inlineScripts],
     ['object-src', "'none'"],
     ['base-uri', "'none'"],
     ['img-src', "'self'", 'data:', 'blob:', ...named],

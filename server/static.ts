@@ -36,6 +36,11 @@ export function etagOf(body: string): string {
   return `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`
 }
 
+/** The content-policy sources that allow exactly the page's inline scripts (those without attributes). */
+export function inlineScriptSources(html: string): string[] {
+  return [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => `'sha256-${createHash('sha256').update(m[1]).digest('base64')}'`)
+}
+
 /** Whether an If-None-Match header names this validator (a list, or "*"). */
 export function matchesEtag(header: string | undefined, etag: string): boolean {
   if (!header) return false
@@ -72,7 +77,7 @@ export async function registerStatic(app: FastifyInstance, opts: StaticOptions):
     const file = readFileSync(indexFile, 'utf8')
     const html = opts.testMode ? injectTestFlag(file) : file
     const etag = etagOf(html)
-    reply.header('Cache-Control', 'no-cache').header('ETag', etag).header('Content-Security-Policy', appContentPolicy(opts.settings))
+    reply.header('Cache-Control', 'no-cache').header('ETag', etag).header('Content-Security-Policy', appContentPolicy(opts.settings, inlineScriptSources(html)))
     if (matchesEtag(req.headers['if-none-match'], etag)) return reply.code(304).send()
     return reply.type('text/html; charset=utf-8').send(html)
   }

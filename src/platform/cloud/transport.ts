@@ -1,4 +1,5 @@
 /** How the client reaches the back end: JSON POSTs, with the session and device headers. */
+import { takeEarlyReply } from '../early'
 import { deviceId } from '../system/device'
 import { BAD_REPLY, CloudError, NETWORK_ERROR, SERVER_BUSY_TEXT } from './errors'
 import { applyEnvelope, storedToken } from './session'
@@ -12,17 +13,23 @@ export interface TransportReply {
 /** `body` is the request's JSON value; a transport serialises it itself. */
 export type CloudTransport = (path: string, body: unknown, headers: Record<string, string>) => Promise<TransportReply>
 
-/** fetch against the page's own origin. */
+async function send(path: string, body: string, headers: Record<string, string>): Promise<{ status: number; text: string }> {
+  const res = await fetch(path, { method: 'POST', headers, body })
+  return { status: res.status, text: await res.text() }
+}
+
+/** fetch against the page's own origin; a call the page already sent before the app ran takes that reply. */
 export const fetchTransport: CloudTransport = async (path, body, headers) => {
-  const res = await fetch(path, { method: 'POST', headers, body: JSON.stringify(body) })
-  const text = await res.text()
+  const json = JSON.stringify(body)
+  const early = takeEarlyReply(path, json, headers.Authorization ?? '')
+  const { status, text } = (early && (await early.catch(() => null))) || (await send(path, json, headers))
   let parsed: unknown = text
   try {
     parsed = text ? JSON.parse(text) : ''
   } catch {
     // not JSON: hand on the text
   }
-  return { status: res.status, body: parsed }
+  return { status, body: parsed }
 }
 
 let transport: CloudTransport = fetchTransport

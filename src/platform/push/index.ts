@@ -5,6 +5,7 @@
  * "banner" message shows the system banner first and reaches the listeners
  * only when tapped; a "click" message reaches them at once.
  */
+import { currentUser } from '../cloud/session'
 import { underPlanSync } from '../control'
 import { storage } from '../storage'
 import { showBanner } from './banner'
@@ -20,6 +21,14 @@ export const RESYNC_EVENT = 'resync'
  * listeners are the resync's.
  */
 export const POSITION_EVENT = 'position'
+
+/** Where the signed-in user's stream last stood, kept across starts. */
+export const POSITION_KEY = 'vlq_push_position'
+
+interface StoredPosition {
+  uid: string
+  id: string
+}
 
 export type PushListener = (message: unknown) => void
 export type RealtimeListener = (data: unknown) => void
@@ -100,6 +109,25 @@ export function __deliverStreamEvent(event: string, data: unknown): void {
   onStreamEvent({ event, data: JSON.stringify(data), id: '' })
 }
 
+// Where the stream stood when this page started, before any store read: the first position frame is
+// compared with it once.
+let startPosition: StoredPosition | null = null
+
+function readPosition(): StoredPosition | null {
+  const p = storage.get<Partial<StoredPosition>>(POSITION_KEY)
+  return p && typeof p.uid === 'string' && typeof p.id === 'string' && p.uid && p.id ? { uid: p.uid, id: p.id } : null
+}
+
+/**
+ * A first position frame naming the very id the user's stream stood at before this page started: nothing
+ * was committed for the user since, so the page's first reads missed nothing and need not be taken again.
+ */
+function positionUnchanged(id: string, uid: string): boolean {
+  const start = startPosition
+  startPosition = null
+  return !!start && !!uid && start.uid === uid && start.id === id
+}
+
 function onStreamEvent(e: StreamEvent): void {
   let data: unknown
   try {
@@ -107,6 +135,13 @@ function onStreamEvent(e: StreamEvent): void {
   } catch {
     return
   }
+  const uid = e.id ? currentUser().uid : ''
+  try {
+    if (uid) storage.set(POSITION_KEY, { uid, id: e.id } satisfies StoredPosition)
+  } catch {
+    // not kept: the next start only reads once more
+  }
+  if (e.event === POSITION_EVENT && positionUnchanged(e.id, uid)) return
   if (e.event === 'push') {
     receivePushEvent(data)
     return
@@ -132,6 +167,7 @@ let stream: PushStream | null = null
 /** Opens the server's event stream (once); it then follows the stored sign-in by itself. */
 export function startPushStream(): void {
   if (!stream) {
+    startPosition = readPosition()
     stream = createPushStream({
       token: storedToken,
       deviceId: () => {
@@ -158,6 +194,7 @@ export function __resetPush(): void {
   listeners.clear()
   realtimeListeners.clear()
   held = null
+  startPosition = null
 }
 
 export const push = { listen, unlisten, __deliver, __listenerCount, onRealtime, startPushStream, stopPushStream }

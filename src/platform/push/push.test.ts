@@ -178,3 +178,35 @@ describe('the stream client', () => {
     stream.stop()
   })
 })
+
+describe('a page’s first position frame', () => {
+  const signIn = (uid: string) => {
+    localStorage.setItem('vlq:ostrel_token', JSON.stringify(`${btoa(JSON.stringify({ uid }))}.sig`))
+    localStorage.setItem('vlq:ostrel_token_expired', JSON.stringify(Date.now() + 86_400_000))
+  }
+  afterEach(() => {
+    localStorage.clear()
+    vi.unstubAllGlobals()
+  })
+
+  // what the stream stood at before the page started → whether its listeners are told to read again
+  it.each([
+    ['the same id for the same user', { uid: 'u1', id: '7' }, false],
+    ['a newer id', { uid: 'u1', id: '6' }, true],
+    ['another user’s id', { uid: 'u2', id: '7' }, true],
+    ['nothing stored', null, true],
+  ])('%s', async (_, stored, resyncs) => {
+    signIn('u1')
+    if (stored) localStorage.setItem('vlq:vlq_push_position', JSON.stringify(stored))
+    vi.stubGlobal('fetch', vi.fn(async () => new Response('id: 7\nevent: position\ndata: {}\n\nid: 8\nevent: resync\ndata: {}\n\n', { status: 200 })))
+    vi.resetModules()
+    const push = await import('./index')
+    const heard = vi.fn()
+    push.onRealtime(push.RESYNC_EVENT, heard)
+    push.startPushStream()
+    // the server's own resync is always passed on: only the first position frame is compared
+    await vi.waitFor(() => expect(heard).toHaveBeenCalledTimes(resyncs ? 2 : 1))
+    push.stopPushStream()
+    expect(JSON.parse(localStorage.getItem('vlq:vlq_push_position')!)).toEqual({ uid: 'u1', id: '8' })
+  })
+})

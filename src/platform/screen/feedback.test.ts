@@ -7,6 +7,11 @@ import { mountScreen } from './testing'
 
 let host: VueWrapper | null = null
 
+/** The dialog and the sheet come with their first use: waits until `selector` is drawn. */
+async function drawn(selector: string): Promise<void> {
+  await vi.waitFor(() => expect(host!.find(selector).exists()).toBe(true))
+}
+
 afterEach(() => {
   host?.unmount()
   host = null
@@ -45,7 +50,7 @@ describe('feedback layer', () => {
     host = mountScreen()
     const first = modal({ title: '加载失败', content: '暂时无法加载提问', confirmText: '重试' })
     const second = modal({ content: '该账号已经注销', showCancel: false })
-    await nextTick()
+    await drawn('.van-dialog')
     expect(__screenTest.visibleModal()).toMatchObject({
       title: '加载失败',
       content: '暂时无法加载提问',
@@ -67,7 +72,7 @@ describe('feedback layer', () => {
   it('keeps drawing an answered modal while its dialog closes, instead of an empty box', async () => {
     host = mountScreen()
     const asked = modal({ title: '服务协议及隐私保护', content: '请阅读并同意后继续。', confirmText: '同意并继续' })
-    await nextTick()
+    await drawn('.van-dialog')
     __screenTest.answerModal(true)
     await asked
     await nextTick()
@@ -88,7 +93,7 @@ describe('feedback layer', () => {
     host = mountScreen()
     const picked = pickAction(['举报', '拉黑对方', '复制Ta的提问箱链接'])
     expect(__screenTest.visibleActions()).toEqual({ items: ['举报', '拉黑对方', '复制Ta的提问箱链接'] })
-    await nextTick()
+    await drawn('.van-action-sheet__item')
     await host.findAll('.van-action-sheet__item')[1].trigger('click')
     await expect(picked).resolves.toEqual({ index: 1 })
     const cancelled = pickAction(['删除'])

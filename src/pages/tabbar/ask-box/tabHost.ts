@@ -6,6 +6,7 @@
 import { computed, onBeforeUnmount, ref, watch, type Ref, type WritableComputedRef } from 'vue'
 import { registerTabbarPage, tabbarBadges, tabbarState } from '@/composables/tabbar'
 import { bindTabHost, type TabHost } from '@/composables/tabPageLifecycle'
+import { whenChatCoreStarted } from '@/parlo/chatService'
 
 /** What a tab's content offers to a reselect. */
 export interface ScrollsToTop {
@@ -22,13 +23,13 @@ export interface AskBoxTabHost {
 
 /**
  * The message tab's badge follows the IM core's unread total (conversations
- * and notifications). The core loads apart from the entry route, so the
- * watch starts once it has.
+ * and notifications). The core loads apart from the entry route, and only
+ * for a signed-in user, so the watch starts once it has.
  */
 function followMessageBadge(): void {
   let stop: (() => void) | null = null
   let disposed = false
-  void import('@/services/chatCore').then(({ chatCore }) => {
+  void whenChatCoreStarted().then((chatCore) => {
     if (disposed) return
     stop = watch(
       () => chatCore.state.conversationUnread + chatCore.state.notificationUnread,

@@ -3,7 +3,7 @@
  * active, and again on a later show only when the last attempt failed.
  */
 import { log } from '@/platform/log'
-import { toast } from '@/platform/screen'
+import { toast, whenStartDrawn } from '@/platform/screen'
 
 export interface UpdateCheckOnce {
   /** Starts the check when `ready` and it has not started (or its last run failed). */
@@ -11,8 +11,12 @@ export interface UpdateCheckOnce {
   readonly started: boolean
 }
 
-// loaded on first use: the checker and its network code stay out of the entry route
-const runCheck = (): Promise<unknown> => import('@/composables/updateCheck').then((m) => m.checkAppUpdate())
+// loaded on first use: the checker and its network code stay out of the entry route; and it waits until the
+// start has drawn, so it never shares the line with the first screen's reads
+const runCheck = (): Promise<unknown> =>
+  whenStartDrawn()
+    .then(() => import('@/composables/updateCheck'))
+    .then((m) => m.checkAppUpdate())
 
 export function createUpdateCheckOnce(run: () => Promise<unknown> = runCheck, notify: (text: string) => void = (t) => toast(t, { icon: 'none' })): UpdateCheckOnce {
   let started = false

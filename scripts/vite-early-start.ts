@@ -10,13 +10,7 @@ import { TOKEN_KEY } from '../src/platform/cloud/session'
 import { PRIVACY_STATE_KEY } from '../src/platform/privacy'
 import { STORAGE_PREFIX } from '../src/platform/storage'
 import { DEVICE_ID_KEY } from '../src/platform/system/device'
-import { chunkClosure } from './vite-entry-preload'
-
-interface ChunkLike {
-  type: 'chunk'
-  fileName: string
-  viteMetadata?: { importedCss: Set<string> }
-}
+import { chunkClosure, stylesheetsOf, type ChunkLike } from './vite-entry-preload'
 
 /** Route path → page file, from the pages' table (`'pages/x': () => import('./pages/x.vue')`). */
 export function routeFiles(table: string): Map<string, string> {
@@ -39,7 +33,7 @@ export function routePreloads(
   }
   const needs = (pages: readonly string[]) => {
     const scripts = pages.flatMap((page) => chunkClosure(bundle, page))
-    const styles = scripts.flatMap((s) => [...((bundle[s] as ChunkLike | undefined)?.viteMetadata?.importedCss ?? [])])
+    const styles = stylesheetsOf(bundle, scripts)
     return [...new Set([...scripts, ...styles])].filter((f) => !skip.has(f)).map(index)
   }
   const out: Record<string, number[]> = {}
@@ -73,9 +67,9 @@ export function earlyStartScript(options: {
         if (!ctx.bundle) return []
         const bundle = ctx.bundle as Record<string, { type: string }>
         // what the page loads or preloads anyway: the entry, the entry route's page and their stylesheets
-        const entry = Object.values(bundle).filter((c) => c.type === 'chunk' && (c as { isEntry?: boolean }).isEntry) as ChunkLike[]
+        const entry = Object.values(bundle).filter((c) => c.type === 'chunk' && (c as ChunkLike).isEntry) as ChunkLike[]
         const own = [...entry.map((c) => c.fileName), ...chunkClosure(bundle, options.entryPage)]
-        const skip = new Set([...own, ...own.flatMap((f) => [...((bundle[f] as ChunkLike | undefined)?.viteMetadata?.importedCss ?? [])])])
+        const skip = new Set([...own, ...stylesheetsOf(bundle, own)])
         for (const m of html.matchAll(/(?:href|src)="\/([^"]+)"/g)) skip.add(m[1])
         const config: EarlyStartConfig = {
           global: EARLY_REPLIES,

@@ -3,7 +3,7 @@
 // preloading, so the browser fetches it alongside the app's script instead of one round trip later.
 import type { HtmlTagDescriptor, Plugin } from 'vite'
 
-interface ChunkLike {
+export interface ChunkLike {
   type: 'chunk'
   fileName: string
   facadeModuleId: string | null
@@ -12,6 +12,11 @@ interface ChunkLike {
   viteMetadata?: { importedCss: Set<string> }
   // set where a page shares its chunk with its helpers, which then has no single facade
   moduleIds?: string[]
+}
+
+/** The stylesheets the given chunk files import, in their order (a file that is not a chunk has none). */
+export function stylesheetsOf(bundle: Record<string, { type: string }>, files: readonly string[]): string[] {
+  return files.flatMap((f) => [...((bundle[f] as ChunkLike | undefined)?.viteMetadata?.importedCss ?? [])])
 }
 
 /** The chunk files a page chunk needs, itself first, the app's entry chunk left out (the page loads it). */
@@ -38,7 +43,7 @@ export function entryRoutePreload(pageFile: string): Plugin {
         const bundle = ctx.bundle as Record<string, { type: string }>
         const scripts = chunkClosure(bundle, pageFile)
         // the loader waits for a chunk's stylesheets before the chunk runs: asked for at once, they are there
-        const styles = [...new Set(scripts.flatMap((f) => [...((bundle[f] as ChunkLike).viteMetadata?.importedCss ?? [])]))].filter((f) => !html.includes(`/${f}"`))
+        const styles = [...new Set(stylesheetsOf(bundle, scripts))].filter((f) => !html.includes(`/${f}"`))
         return [
           ...scripts.map((f): HtmlTagDescriptor => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${f}` }, injectTo: 'head' })),
           ...styles.map((f): HtmlTagDescriptor => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `/${f}` }, injectTo: 'head' })),
